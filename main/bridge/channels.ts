@@ -1,0 +1,53 @@
+// The one table of bridge channels. The host registers a handler per request
+// channel and the page-side bridge script builds one method per entry, so the
+// two sides can never disagree on a name.
+
+export const REQUEST_OPERATIONS = [
+  'getVersion',
+  'askModel',
+  'requestConsensus',
+  'getSettings',
+  'saveSettings',
+  'testProvider',
+  'getAppData',
+  'saveAppData',
+  'exportData',
+  'importData',
+  'clearData',
+  'resetData',
+  'getDataFolder',
+  'chooseDataFolder',
+  'getSyncInfo',
+  'getSecurityStatus',
+  'acknowledgeFolderChange',
+  'authenticate',
+  'unlockData',
+  'configureSecurity',
+  'getTheme',
+  'setTheme',
+  'exportHistoryPdf',
+  'remindersExportIcs',
+  'changeLogExport',
+  'uploadDocument',
+  'recognizeDocument',
+  'downloadDocument',
+  'openDocument',
+  'readDocumentFile',
+  'removeDocumentFile',
+  'saveDocuments',
+] as const;
+
+export type RequestOperation = (typeof REQUEST_OPERATIONS)[number];
+
+/** Channel of every request operation. */
+export const CHANNELS: Readonly<Record<RequestOperation, string>> = Object.freeze(
+  Object.fromEntries(REQUEST_OPERATIONS.map((op) => [op, `velmarin:${op}`])) as Record<RequestOperation, string>,
+);
+
+/** The one channel the host sends on unasked. */
+export const MENU_COMMAND_CHANNEL = 'velmarin:menu-command';
+
+export function operationForChannel(channel: string): RequestOperation | undefined {
+  const op = channel.startsWith('velmarin:') ? channel.slice('velmarin:'.length) : '';
+  return (REQUEST_OPERATIONS as readonly string[]).includes(op) ? (op as RequestOperation) : undefined;
+}

@@ -1,0 +1,32 @@
+// The readiness guards of the bridge table. Every guarded operation refuses
+// before it opens a dialog, reads a file or contacts a provider.
+import { isHostReady } from '../security/readiness.js';
+import { isPinRequired, pinEntered } from '../security/pin-state.js';
+import type { BridgeHandler } from '../shell/types.js';
+
+export const NOT_SIGNED_IN = 'Вход не выполнен';
+export const ENTER_PIN_FIRST = 'Сначала введите PIN-код';
+
+/** Guard "ready" for an operation that fails by rejecting. */
+export function readyRejects(handler: BridgeHandler): BridgeHandler {
+  return (arg) => {
+    if (!isHostReady()) throw new Error(NOT_SIGNED_IN);
+    return handler(arg);
+  };
+}
+
+/** Guard "ready" for an operation that answers `ok` false with an error. */
+export function readyAnswers(handler: BridgeHandler): BridgeHandler {
+  return (arg) => {
+    if (!isHostReady()) return { ok: false, error: NOT_SIGNED_IN };
+    return handler(arg);
+  };
+}
+
+/** Guard "PIN only": a locked folder does not stop these, a missing PIN does. */
+export function pinOnly(handler: BridgeHandler): BridgeHandler {
+  return (arg) => {
+    if (isPinRequired() && !pinEntered()) return { ok: false, error: ENTER_PIN_FIRST };
+    return handler(arg);
+  };
+}
