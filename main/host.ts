@@ -1,0 +1,143 @@
+// The host process's frame: what is set up when the host loads, the start-up
+// sequence once the shell is ready, the main window, activate and quit.
+import { join } from 'node:path';
+import { shell } from './platform.js';
+import { setDataKey } from './security/data-key.js';
+import { moveLegacyEntries, resolveDataFolder } from './storage/data-folder.js';
+import { buildMenuTemplate, type MenuCommand } from './menu/app-menu.js';
+import { MENU_COMMAND_CHANNEL } from './bridge/channels.js';
+import { registerBridgeHandlers } from './bridge/register.js';
+import { appVersion } from './version.js';
+import type { ShellWindow } from './shell/types.js';
+
+const APP_NAME = 'Velmarin';
+const APP_USER_MODEL_ID = 'app.velmarin.desktop';
+
+let mainWindow: ShellWindow | null = null;
+
+function iconPath(): string {
+  return join(shell().paths.appRoot(), 'assets', 'icon.png');
+}
+
+/** The host module's load order; `startHost` runs once the shell is ready. */
+export function loadHost(): Promise<ShellWindow> {
+  const desktop = shell();
+  desktop.onBeforeQuit(() => flushPendingWrites());
+  desktop.setName(APP_NAME);
+  try {
+    desktop.setAppUserModelId(APP_USER_MODEL_ID);
+  } catch {
+    // not every platform has one
+  }
+  desktop.onBeforeQuit(() => setDataKey(null));
+  desktop.onWindowAllClosed(() => {
+    void desktop.quit();
+  });
+  return desktop.whenReady().then(() => startHost());
+}
+
+function flushPendingWrites(): void {
+  // filled in by the collection stores
+}
+
+/** The start-up sequence, in its fixed order; resolves with the main window. */
+export async function startHost(): Promise<ShellWindow> {
+  const desktop = shell();
+  const dataFolder = resolveDataFolder();
+  moveLegacyEntries(dataFolder);
+
+  try {
+    desktop.setAboutPanelOptions({
+      applicationName: APP_NAME,
+      applicationVersion: appVersion(desktop.paths.appRoot()),
+      iconPath: iconPath(),
+    });
+  } catch {
+    // the about panel is a nicety
+  }
+  if (desktop.os.platform() === 'darwin' && !desktop.isPackaged) {
+    try {
+      desktop.setDockIcon(iconPath());
+    } catch {
+      // likewise
+    }
+  }
+  desktop.setApplicationMenu(
+    buildMenuTemplate(sendMenuCommand, { platform: desktop.os.platform(), isPackaged: desktop.isPackaged }),
+  );
+  registerBridgeHandlers(desktop);
+  const window = await createMainWindow();
+  mainWindow = window;
+  desktop.onActivate(() => {
+    void activate();
+  });
+  return window;
+}
+
+async function activate(): Promise<void> {
+  const desktop = shell();
+  if (desktop.windows().length === 0) {
+    mainWindow = await createMainWindow();
+    return;
+  }
+  const window = mainWindowOrFirst();
+  if (!window) return;
+  if (window.isMinimized()) window.restore();
+  window.show();
+}
+
+/** Creates, wires and loads a main window. */
+export async function createMainWindow(): Promise<ShellWindow> {
+  const desktop = shell();
+  const window = await desktop.createWindow({
+    width: 1200,
+    height: 800,
+    minWidth: 360,
+    minHeight: 560,
+    onOpenWindowRequest: (url) => openInBrowser(url),
+  });
+  window.onDocumentReady(() => {
+    void window.setRootAttribute('data-theme', currentThemeAttribute()).catch(() => undefined);
+  });
+  window.onClosed(() => {
+    if (mainWindow === window) mainWindow = null;
+  });
+  await window.loadApp();
+  return window;
+}
+
+/** `light` or `dark`: the stored theme with `system` resolved now. */
+let themeAttribute: () => 'light' | 'dark' = () => (shell().prefersDarkColors() ? 'dark' : 'light');
+
+function currentThemeAttribute(): 'light' | 'dark' {
+  return themeAttribute();
+}
+
+/** Only http(s) addresses reach the user's browser; anything else is dropped. */
+export function openInBrowser(url: string): void {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
+  void shell()
+    .openExternal(parsed.href)
+    .catch(() => undefined);
+}
+
+export function mainWindowOrFirst(): ShellWindow | null {
+  if (mainWindow && !mainWindow.isDestroyed()) return mainWindow;
+  return shell().windows()[0] ?? null;
+}
+
+export function dialogParent(): ShellWindow | null {
+  return shell().focusedWindow();
+}
+
+export function sendMenuCommand(command: MenuCommand): void {
+  const window = mainWindowOrFirst();
+  if (!window || window.isDestroyed()) return;
+  window.send(MENU_COMMAND_CHANNEL, command);
+}
