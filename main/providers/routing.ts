@@ -1,0 +1,105 @@
+// Which provider slot answers what, and the two model operations of the
+// bridge: the first answers (`askModel`) and the consilium
+// (`requestConsensus`). An unconfigured slot answers a demonstration text
+// after a short wait, except for the two medicine tasks, which are refused.
+import { setTimeout as sleep } from 'node:timers/promises';
+import { callProvider, isProviderConfigured } from './client.js';
+import { demoAnswer, demoConsilium } from './demo.js';
+import {
+  CONFIGURE_CONSILIUM_FOR_MEDICINES,
+  CONFIGURE_PROVIDER_FOR_MEDICINES,
+  MEDICINE_ASSESSMENT_MARKER,
+  MEDICINE_CONSILIUM_MARKER,
+  PARTIAL_FAILURE_MARKER,
+  PROVIDER_NOT_CONFIGURED,
+  PROVIDER_TEMPORARILY_UNAVAILABLE,
+} from './messages.js';
+import { providerTimings } from './timings.js';
+import type { AskModelRequest, ConsensusRequest, ConsultationAttachment, ModelReply, ProviderSlot } from './types.js';
+
+/** Where the client reads the provider slots (with their keys) and the consensus choice. */
+export interface ProviderSettingsSource {
+  /** The stored slot with this id, its key filled in; nothing when no slot has that id. */
+  providerWithKey(slotId: string): ProviderSlot | undefined;
+  /** The stored `consensusMode`. */
+  consensusMode(): unknown;
+}
+
+let source: ProviderSettingsSource | null = null;
+
+/** Installs where the provider slots are read from. */
+export function useProviderSettings(next: ProviderSettingsSource | null): void {
+  source = next;
+}
+
+function settings(): ProviderSettingsSource {
+  if (!source) throw new Error('Настройки провайдеров недоступны');
+  return source;
+}
+
+/** The slot that answers as model A (`p1`) or model B (`p2`, any other id). */
+export function answerSlotId(modelId: unknown): 'p1' | 'p2' {
+  return modelId === 'model-a' ? 'p1' : 'p2';
+}
+
+export function readProviderSlot(slotId: string): ProviderSlot | undefined {
+  return settings().providerWithKey(slotId);
+}
+
+/** The consensus slot; nothing when `consensusMode` names no slot. */
+export function readConsensusSlot(): ProviderSlot | undefined {
+  const mode = settings().consensusMode();
+  return typeof mode === 'string' ? readProviderSlot(mode) : undefined;
+}
+
+export async function askModel(request: AskModelRequest): Promise<ModelReply> {
+  if (request.modelId === 'model-b' && request.prompt.includes(PARTIAL_FAILURE_MARKER)) {
+    throw new Error(PROVIDER_TEMPORARILY_UNAVAILABLE);
+  }
+  const slot = readProviderSlot(answerSlotId(request.modelId));
+  if (isProviderConfigured(slot)) {
+    return { text: await callProvider(slot, request.prompt, providerTimings().answerTimeoutMs, request.attachments) };
+  }
+  if (request.prompt.includes(MEDICINE_ASSESSMENT_MARKER)) throw new Error(CONFIGURE_PROVIDER_FOR_MEDICINES);
+  await sleep(providerTimings().demoAnswerDelayMs);
+  return demoAnswer(request);
+}
+
+export async function requestConsensus(request: ConsensusRequest): Promise<ModelReply> {
+  const slot = readConsensusSlot();
+  if (isProviderConfigured(slot)) {
+    return {
+      text: await callProvider(slot, request.prompt, providerTimings().consensusTimeoutMs, request.attachments),
+    };
+  }
+  if (request.prompt.includes(MEDICINE_CONSILIUM_MARKER)) throw new Error(CONFIGURE_CONSILIUM_FOR_MEDICINES);
+  await sleep(providerTimings().demoConsiliumDelayMs);
+  return demoConsilium(request);
+}
+
+export interface SlotCallOptions {
+  /** Defaults to the recognition time-out (180 s). */
+  timeoutMs?: number;
+}
+
+/**
+ * Sends a prompt with attachments to the named slot, for callers other than
+ * the consultation (document recognition). Resolves with the answer text;
+ * fails with the client's message. The caller checks `isSlotConfigured`
+ * first: an unconfigured slot has no demonstration answer here.
+ */
+export async function callProviderSlot(
+  slotId: string,
+  prompt: string,
+  attachments: readonly ConsultationAttachment[] = [],
+  options: SlotCallOptions = {},
+): Promise<string> {
+  const slot = readProviderSlot(slotId);
+  if (!isProviderConfigured(slot)) throw new Error(PROVIDER_NOT_CONFIGURED);
+  return callProvider(slot, prompt, options.timeoutMs ?? providerTimings().recognitionTimeoutMs, attachments);
+}
+
+/** Whether the slot with this id exists and is configured. */
+export function isSlotConfigured(slotId: string): boolean {
+  return isProviderConfigured(readProviderSlot(slotId));
+}
