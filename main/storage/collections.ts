@@ -1,0 +1,301 @@
+// The six collections of the data folder, one file each, with debounced
+// writes, skipped equal writes, a `lastEdit` stamp and a change-log entry per
+// real write. A write that fails stays queued: it is tried again with the next
+// write, on the next read or save of the data and at quit, and the failure is
+// reported to the page instead of the change vanishing.
+import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { errorMessage } from '../errors.js';
+import { hasDataKey } from '../security/data-key.js';
+import { isEnvelope } from '../security/envelope.js';
+import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type SyncInfo } from './change-log.js';
+import { currentDevice, resolveDataFolder, type DeviceInfo } from './data-folder.js';
+import { jsonEqual } from './json-equal.js';
+import { forgetSettingsStore } from './settings.js';
+import { CachedStoreFile, StoreFileCorruptError, isPlainObject, openStoreText } from './store-file.js';
+
+export const SEGMENTS = ['profiles', 'consultations', 'medications', 'pharmacy-analyses', 'reminders', 'documents'] as const;
+export type Segment = (typeof SEGMENTS)[number];
+
+/** `AppData` field of each segment. */
+export const SEGMENT_FIELDS: Readonly<Record<Segment, keyof AppData>> = {
+  profiles: 'profiles',
+  consultations: 'consultations',
+  medications: 'medications',
+  'pharmacy-analyses': 'pharmacyAnalyses',
+  reminders: 'reminders',
+  documents: 'documents',
+};
+
+export interface AppData {
+  profiles: unknown[];
+  consultations: unknown[];
+  medications: unknown[];
+  pharmacyAnalyses: unknown[];
+  reminders: unknown[];
+  documents: unknown[];
+}
+
+export interface LastEdit {
+  deviceId: string;
+  name: string;
+  os: string;
+  at: string;
+}
+
+export interface CollectionContent {
+  items: unknown[];
+  lastEdit: LastEdit | null;
+}
+
+export const LEGACY_APP_DATA_FILE = 'app-data.json';
+export const WRITE_DELAY_MS = 100;
+
+export function isSegment(value: unknown): value is Segment {
+  return typeof value === 'string' && (SEGMENTS as readonly string[]).includes(value);
+}
+
+export function segmentFile(segment: Segment): string {
+  return `${segment}.json`;
+}
+
+function decodeCollection(value: unknown): CollectionContent | undefined {
+  if (!isPlainObject(value)) return undefined;
+  const items = value.items === undefined ? [] : value.items;
+  if (!Array.isArray(items)) return undefined;
+  const lastEdit = isPlainObject(value.lastEdit) ? (value.lastEdit as unknown as LastEdit) : null;
+  return { items, lastEdit };
+}
+
+const stores = new Map<Segment, CachedStoreFile<CollectionContent>>();
+
+function segmentStore(segment: Segment): CachedStoreFile<CollectionContent> {
+  let store = stores.get(segment);
+  if (!store) {
+    store = new CachedStoreFile(resolveDataFolder(), segmentFile(segment), decodeCollection, () => ({ items: [], lastEdit: null }));
+    stores.set(segment, store);
+  }
+  return store;
+}
+
+interface PendingWrite {
+  items: unknown[];
+  timer: NodeJS.Timeout | null;
+  /** The message of the last failed attempt, while the write waits for its retry. */
+  failure: string | null;
+}
+
+/** Pending writes in the order they were queued. */
+const pending = new Map<Segment, PendingWrite>();
+
+function startTimer(segment: Segment): NodeJS.Timeout {
+  const timer = setTimeout(() => {
+    try {
+      flushSegment(segment);
+    } catch {
+      // kept queued with its failure; reported on the next read or save
+    }
+  }, WRITE_DELAY_MS);
+  timer.unref();
+  return timer;
+}
+
+function cancelTimer(write: PendingWrite): void {
+  if (write.timer) clearTimeout(write.timer);
+  write.timer = null;
+}
+
+/** The stored content of a segment (pending writes not included). */
+export function readStoredSegment(segment: Segment): CollectionContent {
+  return segmentStore(segment).read();
+}
+
+/** The segment's items: the pending ones when a write is queued, else the stored ones. Treat as read-only. */
+export function readSegment(segment: Segment): unknown[] {
+  const write = pending.get(segment);
+  return write ? write.items : segmentStore(segment).read().items;
+}
+
+function queue(segment: Segment, items: unknown[]): void {
+  const previous = pending.get(segment);
+  if (previous) cancelTimer(previous);
+  pending.delete(segment);
+  pending.set(segment, { items, timer: startTimer(segment), failure: null });
+  // A write that failed earlier gets another attempt with this one.
+  for (const [other, write] of pending) {
+    if (other !== segment && write.failure !== null && write.timer === null) write.timer = startTimer(other);
+  }
+}
+
+/** Queues a write of `items`; false when they equal what the segment holds already. */
+export function scheduleSegmentWrite(segment: Segment, items: unknown[]): boolean {
+  let current: unknown[];
+  try {
+    current = readSegment(segment);
+  } catch (failure) {
+    // A damaged file has been moved aside: the new list is kept, the damage reported.
+    if (failure instanceof StoreFileCorruptError) queue(segment, items);
+    throw failure;
+  }
+  if (jsonEqual(items, current)) return false;
+  queue(segment, items);
+  return true;
+}
+
+/** Writes the segment's pending items now; a failure keeps them queued and is raised. */
+export function flushSegment(segment: Segment): void {
+  const write = pending.get(segment);
+  if (!write) return;
+  cancelTimer(write);
+  const store = segmentStore(segment);
+  let entryDevice: DeviceInfo;
+  let at: string;
+  let stored: CollectionContent;
+  try {
+    stored = store.read();
+    if (jsonEqual(write.items, stored.items)) {
+      if (pending.get(segment) === write) pending.delete(segment);
+      return;
+    }
+    entryDevice = currentDevice();
+    at = new Date().toISOString();
+    const content: CollectionContent = {
+      items: write.items,
+      lastEdit: { deviceId: entryDevice.id, name: entryDevice.name, os: entryDevice.os, at },
+    };
+    store.write(content);
+  } catch (failure) {
+    write.failure = errorMessage(failure);
+    throw failure;
+  }
+  if (pending.get(segment) === write) pending.delete(segment);
+  appendChangeLogEntries([makeEntry(entryDevice, segment, at, countChanges(stored.items, write.items))]);
+}
+
+/** Flushes every pending write in queue order; every one is tried, the first failure is raised. */
+export function flushAllSegments(): void {
+  let first: unknown = null;
+  for (const segment of [...pending.keys()]) {
+    try {
+      flushSegment(segment);
+    } catch (failure) {
+      first ??= failure;
+    }
+  }
+  if (first !== null) throw first;
+}
+
+/** Whether any write is still queued (debouncing or waiting for a retry). */
+export function hasPendingWrites(): boolean {
+  return pending.size > 0;
+}
+
+/**
+ * Tries the writes that failed before once more; raises the failure when one
+ * still does not go through (its items stay queued).
+ */
+export function retryFailedWrites(): void {
+  let first: unknown = null;
+  for (const [segment, write] of [...pending]) {
+    if (write.failure === null) continue;
+    try {
+      flushSegment(segment);
+    } catch (failure) {
+      first ??= failure;
+    }
+  }
+  if (first !== null) throw first;
+}
+
+/** Empties a segment at once (one change-log entry when it held anything). */
+export function clearSegment(segment: Segment): void {
+  scheduleSegmentWrite(segment, []);
+  flushSegment(segment);
+}
+
+/** Stores `items` with no stamp and no change-log entry, only into an empty stored segment. */
+export function seedSegment(segment: Segment, items: unknown[]): boolean {
+  if (items.length === 0) return false;
+  const store = segmentStore(segment);
+  if (store.read().items.length > 0) return false;
+  store.write({ items, lastEdit: null });
+  return true;
+}
+
+/** Forgets the open collection, change-log and settings stores; pending writes stay queued. */
+export function resetStoreCaches(): void {
+  stores.clear();
+  forgetChangeLogStore();
+  forgetSettingsStore();
+}
+
+/** The six collections, pending writes included. */
+export function getAppData(): AppData {
+  retryFailedWrites();
+  return currentAppData();
+}
+
+function currentAppData(): AppData {
+  const data = {} as AppData;
+  for (const segment of SEGMENTS) data[SEGMENT_FIELDS[segment]] = readSegment(segment);
+  return data;
+}
+
+/** Queues a write for every collection the request carries as a list; answers the whole data. */
+export function saveAppData(request: unknown): AppData {
+  let first: unknown = null;
+  if (isPlainObject(request)) {
+    for (const segment of SEGMENTS) {
+      const items = request[SEGMENT_FIELDS[segment]];
+      if (!Array.isArray(items)) continue;
+      try {
+        scheduleSegmentWrite(segment, items);
+      } catch (failure) {
+        first ??= failure;
+      }
+    }
+  }
+  if (first !== null) throw first;
+  retryFailedWrites();
+  return currentAppData();
+}
+
+/** The host-side write of the documents list (`saveDocuments`); anything but a list is ignored. */
+export function saveDocumentsList(request: unknown): void {
+  if (!isPlainObject(request) || !Array.isArray(request.documents)) return;
+  scheduleSegmentWrite('documents', request.documents);
+  retryFailedWrites();
+}
+
+export function getSyncInfo(): SyncInfo {
+  return { device: currentDevice(), entries: changeLogEntries() };
+}
+
+/**
+ * One-time split of the legacy all-in-one `app-data.json`. Each list is
+ * seeded into its collection; the file is deleted only when every non-empty
+ * list in it has been taken over, otherwise it stays as a backup. Any failure
+ * leaves the file for the next try. Answers whether the file was deleted.
+ */
+export function splitLegacyAppData(): boolean {
+  try {
+    const file = join(resolveDataFolder(), LEGACY_APP_DATA_FILE);
+    if (!existsSync(file)) return false;
+    const raw = readFileSync(file, 'utf8');
+    if (isEnvelope(raw) && !hasDataKey()) return false;
+    const legacy: unknown = JSON.parse(openStoreText(raw));
+    if (!isPlainObject(legacy)) return false;
+    let takenOver = true;
+    for (const segment of SEGMENTS) {
+      const items = legacy[SEGMENT_FIELDS[segment]];
+      if (!Array.isArray(items) || items.length === 0) continue;
+      if (seedSegment(segment, items)) continue;
+      if (!jsonEqual(readStoredSegment(segment).items, items)) takenOver = false;
+    }
+    if (!takenOver) return false;
+    rmSync(file, { force: true });
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,33 @@
+// One-time moves out of the general settings of earlier versions: API keys
+// into the secrets store and the theme into the appearance store. Each fails
+// silently and runs again at the next opportunity.
+import { storedSecret, writeApiKey } from './secrets.js';
+import { readStoredSettings, writeStoredSettings } from './settings.js';
+import { isPlainObject } from './store-file.js';
+
+export { migrateThemeMode } from './settings.js';
+
+/** Moves plain API keys out of `settings.json`; a key already in the secrets store wins. */
+export async function migrateApiKeys(): Promise<void> {
+  try {
+    const stored = readStoredSettings();
+    if (!Array.isArray(stored.providers)) return;
+    let changed = false;
+    const providers: unknown[] = [];
+    for (const provider of stored.providers) {
+      if (!isPlainObject(provider) || !Object.hasOwn(provider, 'apiKey') || provider.apiKey === '') {
+        providers.push(provider);
+        continue;
+      }
+      const key = provider.apiKey;
+      if (typeof key === 'string' && typeof provider.id === 'string' && storedSecret(provider.id) === '') {
+        await writeApiKey(provider.id, key);
+      }
+      providers.push({ ...provider, apiKey: '' });
+      changed = true;
+    }
+    if (changed) writeStoredSettings({ ...readStoredSettings(), providers });
+  } catch {
+    // retried at the next start or unlock
+  }
+}

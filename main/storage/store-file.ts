@@ -1,0 +1,178 @@
+// The text form of the data folder's JSON stores (collections, change log,
+// settings): JSON indented by one tab, sealed under the data key while the
+// folder is encrypted. Reads are cached per file and checked against the
+// file's identity on disk, so a change made by another device through a
+// synchronised folder is seen at the next read.
+import { existsSync, readFileSync, renameSync, statSync, type Stats } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+import { getDataKey, hasDataKey } from '../security/data-key.js';
+import { isEnvelope, openEnvelope, sealText } from '../security/envelope.js';
+import { replaceFile } from './atomic-file.js';
+
+export const STATE_CHANGED_MESSAGE = 'Состояние шифрования папки изменилось; перезапустите приложение';
+export const LOCKED_MESSAGE = 'Зашифрованная папка не разблокирована';
+
+/** A store file that is neither JSON of the expected shape nor an envelope; it was moved aside. */
+export class StoreFileCorruptError extends Error {
+  constructor(
+    readonly file: string,
+    readonly keptAs: string | null,
+    cause: string,
+  ) {
+    super(
+      keptAs
+        ? `Файл «${basename(file)}» повреждён (${cause}). Он сохранён как «${basename(keptAs)}», данные начаты заново.`
+        : `Файл «${basename(file)}» повреждён (${cause}).`,
+    );
+    this.name = 'StoreFileCorruptError';
+  }
+}
+
+/** Whether the folder holds the encryption manifest. */
+export function isFolderEncryptedOnDisk(folder: string): boolean {
+  return existsSync(join(folder, 'encryption.json'));
+}
+
+/**
+ * The guard of every store read and write: the folder's encryption (its
+ * manifest) must agree with whether a data key is held.
+ */
+export function ensureEncryptionState(folder: string, message: string = STATE_CHANGED_MESSAGE): void {
+  if (isFolderEncryptedOnDisk(folder) !== hasDataKey()) throw new Error(message);
+}
+
+/** The plain text form: JSON indented by one tab, no final newline. */
+export function storeText(value: unknown): string {
+  return JSON.stringify(value, null, '\t');
+}
+
+/** The file content for `text`: sealed when a data key is held. */
+export function sealIfKeyed(text: string): string {
+  const key = getDataKey();
+  return key ? sealText(key, text) : text;
+}
+
+/** Opens a file's text: an envelope needs the held key; anything else is returned as it is. */
+export function openStoreText(text: string): string {
+  if (!isEnvelope(text)) return text;
+  const key = getDataKey();
+  if (!key) throw new Error(LOCKED_MESSAGE);
+  return openEnvelope(key, text);
+}
+
+/** UTC time stamp for file names: 20261228T075614123Z. */
+export function fileStamp(at: Date = new Date()): string {
+  return at.toISOString().replace(/[-:]/g, '').replace('.', '');
+}
+
+/**
+ * Moves a damaged file aside as `<name>.corrupt-<stamp>` so that nothing
+ * overwrites it. Answers the new path, or null when it could not be moved.
+ */
+export function keepAside(file: string): string | null {
+  const target = join(dirname(file), `${basename(file)}.corrupt-${fileStamp()}`);
+  try {
+    renameSync(file, target);
+    return target;
+  } catch {
+    return null;
+  }
+}
+
+/** Parses a store file's text; a damaged file is moved aside and reported. */
+function parseOrKeepAside(file: string, text: string, accept: (value: unknown) => boolean): unknown {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch (failure) {
+    const cause = failure instanceof Error ? failure.message : String(failure);
+    throw new StoreFileCorruptError(file, keepAside(file), cause);
+  }
+  if (!accept(value)) throw new StoreFileCorruptError(file, keepAside(file), 'неожиданное содержимое');
+  return value;
+}
+
+export function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Reads a store file: undefined when it is missing. An envelope is opened
+ * with the held key; a file that does not parse (or that `accept` refuses)
+ * is moved aside and a `StoreFileCorruptError` is raised.
+ */
+export function readStoreFile(file: string, accept: (value: unknown) => boolean = isPlainObject): unknown {
+  let raw: string;
+  try {
+    raw = readFileSync(file, 'utf8');
+  } catch (failure) {
+    if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    throw failure;
+  }
+  return parseOrKeepAside(file, openStoreText(raw), accept);
+}
+
+/** Writes `value` in the store text form, sealed when a key is held, atomically. */
+export function writeStoreFile(file: string, value: unknown): void {
+  replaceFile(file, sealIfKeyed(storeText(value)));
+}
+
+function identityOf(stats: Stats): string {
+  return `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
+}
+
+/**
+ * One store file of the data folder, opened in a fixed folder. Its parsed
+ * content is cached and re-read when the file on disk changes.
+ */
+export class CachedStoreFile<T> {
+  readonly file: string;
+  private cached: { identity: string; value: T } | null = null;
+
+  constructor(
+    readonly folder: string,
+    readonly name: string,
+    private readonly decode: (value: unknown) => T | undefined,
+    private readonly empty: () => T,
+    private readonly guardMessage: string = STATE_CHANGED_MESSAGE,
+  ) {
+    this.file = join(folder, name);
+  }
+
+  /** The stored value (empty when the file is missing). */
+  read(): T {
+    ensureEncryptionState(this.folder, this.guardMessage);
+    let stats: Stats | null;
+    try {
+      stats = statSync(this.file);
+    } catch (failure) {
+      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
+      stats = null;
+    }
+    if (!stats) {
+      this.cached = null;
+      return this.empty();
+    }
+    const identity = identityOf(stats);
+    if (this.cached && this.cached.identity === identity) return this.cached.value;
+    const raw = readStoreFile(this.file, (value) => this.decode(value) !== undefined);
+    const value = raw === undefined ? this.empty() : (this.decode(raw) as T);
+    this.cached = { identity, value };
+    return value;
+  }
+
+  /** Writes `value` (text form, sealed under the held key) and keeps it as the cached content. */
+  write(value: T, text: string = storeText(value)): void {
+    ensureEncryptionState(this.folder, this.guardMessage);
+    replaceFile(this.file, sealIfKeyed(text));
+    try {
+      this.cached = { identity: identityOf(statSync(this.file)), value };
+    } catch {
+      this.cached = null;
+    }
+  }
+
+  exists(): boolean {
+    return existsSync(this.file);
+  }
+}
