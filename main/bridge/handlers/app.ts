@@ -1,4 +1,11 @@
 // Bridge handlers of this domain: thin, each calls into its host module.
 import type { OperationHandlers } from '../register.js';
+import { shell } from '../../platform.js';
+import { appVersion } from '../../version.js';
+import { getTheme, setTheme } from '../../storage/appearance.js';
 
-export const handlers: OperationHandlers = {};
+export const handlers: OperationHandlers = {
+  getVersion: () => appVersion(shell().paths.appRoot()),
+  getTheme: () => getTheme(),
+  setTheme: (mode) => setTheme(mode),
+};

@@ -1,4 +1,18 @@
 // Bridge handlers of this domain: thin, each calls into its host module.
 import type { OperationHandlers } from '../register.js';
+import { readyAnswers, readyRejects } from '../guard.js';
+import { getAppData, getSyncInfo, saveAppData } from '../../storage/collections.js';
+import { getSettings, saveSettings } from '../../storage/settings.js';
+import { clearData, exportData, importData, resetData } from '../../storage/backup.js';
 
-export const handlers: OperationHandlers = {};
+export const handlers: OperationHandlers = {
+  getAppData: readyRejects(() => getAppData()),
+  saveAppData: readyRejects((request) => saveAppData(request)),
+  getSyncInfo: readyRejects(() => getSyncInfo()),
+  getSettings: readyRejects(() => getSettings()),
+  saveSettings: readyRejects((request) => saveSettings(request)),
+  exportData: readyAnswers((request) => exportData(request)),
+  importData: readyAnswers(() => importData()),
+  clearData: readyAnswers(() => clearData()),
+  resetData: readyAnswers(() => resetData()),
+};
