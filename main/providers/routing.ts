@@ -15,26 +15,28 @@ import {
   PROVIDER_TEMPORARILY_UNAVAILABLE,
 } from './messages.js';
 import { providerTimings } from './timings.js';
+import { consensusSlotId, providerWithKey } from '../storage/settings.js';
 import type { AskModelRequest, ConsensusRequest, ConsultationAttachment, ModelReply, ProviderSlot } from './types.js';
 
 /** Where the client reads the provider slots (with their keys) and the consensus choice. */
 export interface ProviderSettingsSource {
   /** The stored slot with this id, its key filled in; nothing when no slot has that id. */
-  providerWithKey(slotId: string): ProviderSlot | undefined;
+  providerWithKey(slotId: string): Promise<ProviderSlot | null | undefined> | ProviderSlot | null | undefined;
   /** The stored `consensusMode`. */
   consensusMode(): unknown;
 }
 
-let source: ProviderSettingsSource | null = null;
+/** The general settings of the data folder, keys from the per-machine secrets store. */
+export const storedProviderSettings: ProviderSettingsSource = {
+  providerWithKey: (slotId) => providerWithKey(slotId),
+  consensusMode: () => consensusSlotId(),
+};
 
-/** Installs where the provider slots are read from. */
+let source: ProviderSettingsSource = storedProviderSettings;
+
+/** Replaces where the provider slots are read from (tests); null restores the stored settings. */
 export function useProviderSettings(next: ProviderSettingsSource | null): void {
-  source = next;
-}
-
-function settings(): ProviderSettingsSource {
-  if (!source) throw new Error('Настройки провайдеров недоступны');
-  return source;
+  source = next ?? storedProviderSettings;
 }
 
 /** The slot that answers as model A (`p1`) or model B (`p2`, any other id). */
@@ -42,13 +44,13 @@ export function answerSlotId(modelId: unknown): 'p1' | 'p2' {
   return modelId === 'model-a' ? 'p1' : 'p2';
 }
 
-export function readProviderSlot(slotId: string): ProviderSlot | undefined {
-  return settings().providerWithKey(slotId);
+export async function readProviderSlot(slotId: string): Promise<ProviderSlot | undefined> {
+  return (await source.providerWithKey(slotId)) ?? undefined;
 }
 
 /** The consensus slot; nothing when `consensusMode` names no slot. */
-export function readConsensusSlot(): ProviderSlot | undefined {
-  const mode = settings().consensusMode();
+export async function readConsensusSlot(): Promise<ProviderSlot | undefined> {
+  const mode = await source.consensusMode();
   return typeof mode === 'string' ? readProviderSlot(mode) : undefined;
 }
 
@@ -56,7 +58,7 @@ export async function askModel(request: AskModelRequest): Promise<ModelReply> {
   if (request.modelId === 'model-b' && request.prompt.includes(PARTIAL_FAILURE_MARKER)) {
     throw new Error(PROVIDER_TEMPORARILY_UNAVAILABLE);
   }
-  const slot = readProviderSlot(answerSlotId(request.modelId));
+  const slot = await readProviderSlot(answerSlotId(request.modelId));
   if (isProviderConfigured(slot)) {
     return { text: await callProvider(slot, request.prompt, providerTimings().answerTimeoutMs, request.attachments) };
   }
@@ -66,7 +68,7 @@ export async function askModel(request: AskModelRequest): Promise<ModelReply> {
 }
 
 export async function requestConsensus(request: ConsensusRequest): Promise<ModelReply> {
-  const slot = readConsensusSlot();
+  const slot = await readConsensusSlot();
   if (isProviderConfigured(slot)) {
     return {
       text: await callProvider(slot, request.prompt, providerTimings().consensusTimeoutMs, request.attachments),
@@ -94,12 +96,12 @@ export async function callProviderSlot(
   attachments: readonly ConsultationAttachment[] = [],
   options: SlotCallOptions = {},
 ): Promise<string> {
-  const slot = readProviderSlot(slotId);
+  const slot = await readProviderSlot(slotId);
   if (!isProviderConfigured(slot)) throw new Error(PROVIDER_NOT_CONFIGURED);
   return callProvider(slot, prompt, options.timeoutMs ?? providerTimings().recognitionTimeoutMs, attachments);
 }
 
 /** Whether the slot with this id exists and is configured. */
-export function isSlotConfigured(slotId: string): boolean {
-  return isProviderConfigured(readProviderSlot(slotId));
+export async function isSlotConfigured(slotId: string): Promise<boolean> {
+  return isProviderConfigured(await readProviderSlot(slotId));
 }

@@ -118,16 +118,18 @@ const configured = (id: string, model: string): ProviderSlot => ({
   status: 'idle',
 });
 
+const slotSource = {
+  providerWithKey: (id: string) => (slots[id] ? { ...slots[id]! } : undefined),
+  consensusMode: () => consensusMode,
+};
+
 before(async () => {
   server = await startOpenAiServer();
   server.handle((request) => {
     const body = request.json as { model: string };
     return { json: chatReply(`ответ ${body.model}`) };
   });
-  useProviderSettings({
-    providerWithKey: (id) => (slots[id] ? { ...slots[id]! } : undefined),
-    consensusMode: () => consensusMode,
-  });
+  useProviderSettings(slotSource);
 });
 after(() => server.close());
 beforeEach(() => {
@@ -278,5 +280,32 @@ describe('bridge handlers', () => {
       ok: false,
       error: 'Не задан базовый URL API',
     });
+  });
+});
+
+describe('with the stored settings', () => {
+  it('reads slots, keys and the consensus choice from the general settings', async () => {
+    const { saveSettings, defaultSettings } = await import('../../main/storage/settings.js');
+    useProviderSettings(null);
+    try {
+      const settings = defaultSettings();
+      settings.providers = settings.providers.map((provider) => ({
+        ...provider,
+        baseUrl: `${server.baseUrl}/`,
+        apiKey: provider.id === 'p2' ? '' : `stored-${provider.id}`,
+        modelName: `model-${provider.id}`,
+      }));
+      settings.consensusMode = 'p3';
+      await saveSettings(settings);
+      assert.equal((await askModel({ modelId: 'model-a', prompt: 'q' })).text, 'ответ model-p1');
+      assert.equal((await askModel({ modelId: 'model-b', prompt: 'q' })).text, answerB('q'));
+      assert.equal((await requestConsensus({ prompt: 'c' })).text, 'ответ model-p3');
+      assert.deepEqual(
+        server.requests.map((r) => r.headers.authorization),
+        ['Bearer stored-p1', 'Bearer stored-p3'],
+      );
+    } finally {
+      useProviderSettings(slotSource);
+    }
   });
 });
