@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from 'vitest';
+import { answerHtml } from './markdown-html';
+
+function dom(html: string): HTMLElement {
+  const holder = document.createElement('div');
+  holder.innerHTML = html;
+  return holder;
+}
+
+describe('answerHtml', () => {
+  it('renders GitHub-flavoured Markdown without anchors and without soft line breaks', () => {
+    const html = answerHtml(
+      '## Краткая оценка {#summary}\nПервая строка\nвторая строка\n\n| a | b |\n|---|---|\n| 1 | 2 |\n\n~~старое~~',
+    );
+    const root = dom(html);
+    expect(root.querySelector('h2')?.textContent).toBe('Краткая оценка');
+    expect(html).not.toContain('{#');
+    expect(root.querySelector('p')?.innerHTML).toBe('Первая строка\nвторая строка');
+    expect(root.querySelector('table td')?.textContent).toBe('1');
+    expect(root.querySelector('del')?.textContent).toBe('старое');
+    expect(answerHtml('')).toBe('');
+  });
+
+  it('leaves injected scripts, handlers, javascript: addresses and frames inert', () => {
+    const html = answerHtml(
+      [
+        'Текст <script>alert(1)</script>',
+        '<img src="x" onerror="alert(2)">',
+        '<a href="javascript:alert(3)">ссылка</a> [md](javascript:alert(4)) <a href="JaVaScRiPt:alert(5)">x</a>',
+        '<iframe src="https://example.org"></iframe>',
+        '<div onclick="alert(6)" onmouseover="alert(7)">блок</div>',
+        '<svg><script>alert(8)</script></svg> <form action="https://example.org"><button>ok</button></form>',
+        '<style>body{display:none}</style>',
+      ].join('\n\n'),
+    );
+    const root = dom(html);
+    expect(root.querySelectorAll('script, iframe, svg, form, button, style, object, embed')).toHaveLength(0);
+    for (const element of Array.from(root.querySelectorAll('*'))) {
+      for (const attribute of Array.from(element.attributes)) {
+        expect(attribute.name.startsWith('on')).toBe(false);
+        expect(attribute.value.toLowerCase()).not.toContain('javascript:');
+      }
+    }
+    expect(html.toLowerCase()).not.toContain('javascript:');
+    expect(root.textContent).toContain('блок');
+    expect(root.textContent).toContain('ссылка');
+  });
+
+  it('keeps inline images only and marks links noopener', () => {
+    const pixel = 'data:image/png;base64,iVBORw0KGgo=';
+    const root = dom(
+      answerHtml(
+        `![снимок](${pixel}) ![трекер](https://example.org/p.png) <img src="//example.org/a.gif">\n\n[сайт](https://example.org) <a href="http://a.example" target="_blank">b</a> <a href="file:///etc/passwd">c</a>`,
+      ),
+    );
+    const images = Array.from(root.querySelectorAll('img'));
+    expect(images.map((image) => image.getAttribute('src'))).toEqual([pixel]);
+    const links = Array.from(root.querySelectorAll('a'));
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(['https://example.org', 'http://a.example', null]);
+    for (const link of links.slice(0, 2)) {
+      expect(link.getAttribute('rel')).toBe('noopener noreferrer');
+      expect(link.hasAttribute('target')).toBe(false);
+    }
+  });
+});
