@@ -32,6 +32,14 @@ export function imageDataUrl(attachment: ConsultationAttachment & { dataBase64: 
   return `data:${type};base64,${attachment.dataBase64}`;
 }
 
+/** A file name whose ending tells the workbook reader what the bytes are. */
+function workbookName(name: string, type: string): string {
+  if (endsWithAny(name, ['.xlsx', '.xls', '.csv'])) return name;
+  if (type === 'text/csv') return `${name}.csv`;
+  if (type === 'application/vnd.ms-excel') return `${name}.xls`;
+  return `${name}.xlsx`;
+}
+
 /** The text of a non-image attachment, or nothing. */
 export async function attachmentText(
   attachment: ConsultationAttachment,
@@ -54,7 +62,7 @@ export async function attachmentText(
       type === 'text/csv' ||
       endsWithAny(name, ['.xlsx', '.xls', '.csv'])
     ) {
-      const sheets = await readers.sheetsAsCsv(bytes);
+      const sheets = await readers.sheetsAsCsv(bytes, workbookName(name, type));
       return sheets
         .filter((sheet) => !isBlank(sheet.csv))
         .map((sheet) => `## Лист: ${sheet.name}\n${sheet.csv}`)

@@ -7,8 +7,11 @@ export interface AttachmentReaders {
   pdfText(bytes: Uint8Array): Promise<string>;
   /** Plain text of a DOCX document. */
   docxText(bytes: Uint8Array): Promise<string>;
-  /** Every sheet of a workbook (XLSX, XLS, CSV) as CSV text, in workbook order. */
-  sheetsAsCsv(bytes: Uint8Array): Promise<{ name: string; csv: string }[]>;
+  /**
+   * Every sheet of a workbook (XLSX, XLS, CSV) as CSV text, in workbook order;
+   * `fileName` tells a CSV file from a binary workbook.
+   */
+  sheetsAsCsv(bytes: Uint8Array, fileName: string): Promise<{ name: string; csv: string }[]>;
 }
 
 const require = createRequire(import.meta.url);
@@ -49,7 +52,7 @@ async function docxText(bytes: Uint8Array): Promise<string> {
   return result.value;
 }
 
-async function sheetsAsCsv(bytes: Uint8Array): Promise<{ name: string; csv: string }[]> {
+async function sheetsAsCsv(bytes: Uint8Array, _fileName: string): Promise<{ name: string; csv: string }[]> {
   const XLSX = require('@e965/xlsx') as typeof import('@e965/xlsx');
   const workbook = XLSX.read(bytes, { type: 'buffer', raw: true, codepage: 65001 });
   return workbook.SheetNames.map((name) => ({ name, csv: XLSX.utils.sheet_to_csv(workbook.Sheets[name]!) }));
