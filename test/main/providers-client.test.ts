@@ -227,6 +227,14 @@ describe('failures', () => {
     assert.equal(server.requests.length, 0);
   });
 
+  it('a transport message that would show the key shows it masked', async () => {
+    await assert.rejects(callProvider(slot({ baseUrl: `http://${KEY}.invalid/v1` }), 'q', 5000), (failure: Error) => {
+      assert.ok(!failure.message.includes(KEY), failure.message);
+      assert.match(failure.message, /\*\*\*/);
+      return true;
+    });
+  });
+
   it('an address that cannot be parsed fails with the parser message', async () => {
     await assert.rejects(callProvider(slot({ baseUrl: 'не адрес' }), 'q', 5000), { message: 'Invalid URL' });
   });
