@@ -1,13 +1,16 @@
-// Whether a PIN guards start-up and whether it was entered in this run.
-// The security store (PIN verifier, lock-out) fills these in.
+// Whether a PIN guards start-up and whether it was entered in this run. The
+// requirement is read from the security store at every call; the entered
+// flag lives in memory only and starts false at every start.
+import { isPinRequired as storedPinRequired } from './pin.js';
 
-let required: () => boolean = () => false;
+let required: () => boolean = storedPinRequired;
 let entered = false;
 
 export function isPinRequired(): boolean {
   return required();
 }
 
+/** The PIN was entered in this run, or none is required. */
 export function pinEntered(): boolean {
   return entered || !required();
 }
@@ -16,7 +19,7 @@ export function setPinEntered(value: boolean): void {
   entered = value;
 }
 
-/** Installs the test of whether a PIN is required (read from the security store). */
+/** Replaces the test of whether a PIN is required (the security store by default). */
 export function setPinRequiredSource(source: () => boolean): void {
   required = source;
 }

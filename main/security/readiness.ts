@@ -1,15 +1,15 @@
 // Whether the host may serve data, AI and settings operations.
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
 import { hasDataKey } from './data-key.js';
 import { configuredDataFolder } from '../storage/data-folder.js';
+import { isFolderEncrypted } from './manifest.js';
 import { isPinRequired, pinEntered } from './pin-state.js';
 
-/** The folder's encryption state matches whether a data key is held. */
+/** The configured folder is encrypted and a data key is held, or it is plain and none is held. */
 export function isUnlocked(): boolean {
-  return existsSync(join(configuredDataFolder(), 'encryption.json')) === hasDataKey();
+  return isFolderEncrypted(configuredDataFolder()) === hasDataKey();
 }
 
+/** Unlocked, and the PIN entered in this run where one is required. */
 export function isHostReady(): boolean {
   return isUnlocked() && (!isPinRequired() || pinEntered());
 }

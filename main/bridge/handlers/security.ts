@@ -1,4 +1,27 @@
-// Bridge handlers of this domain: thin, each calls into its host module.
+// Bridge handlers of the security domain: thin, each calls into its host module.
 import type { OperationHandlers } from '../register.js';
+import { pinOnly } from '../guard.js';
+import {
+  acknowledgeFolderChange,
+  authenticate,
+  configureSecurity,
+  getSecurityStatus,
+  unlockData,
+} from '../../security/operations.js';
 
-export const handlers: OperationHandlers = {};
+function field(arg: unknown, name: string): unknown {
+  return typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? (arg as Record<string, unknown>)[name] : undefined;
+}
+
+export const handlers: OperationHandlers = {
+  getSecurityStatus: () => getSecurityStatus(),
+  acknowledgeFolderChange: async () => {
+    await acknowledgeFolderChange();
+    return undefined;
+  },
+  // The page's bridge sends `{ pin }`; anything else carries no PIN.
+  authenticate: (arg) => authenticate(field(arg, 'pin')),
+  unlockData: pinOnly((arg) => unlockData(arg)),
+  // configureSecurity applies its own readiness guard and answers with the status.
+  configureSecurity: (arg) => configureSecurity(arg),
+};

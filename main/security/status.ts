@@ -1,0 +1,51 @@
+// `SecurityStatus`: the host's security state as the page sees it.
+import { configuredDataFolder } from '../storage/data-folder.js';
+import { secureStorageUsable } from '../storage/protected-text.js';
+import { hasDataKey } from './data-key.js';
+import { isFolderEncrypted, readManifest } from './manifest.js';
+import { pinEntered } from './pin-state.js';
+import { hasRememberedKeyFor } from './remembered-key.js';
+import { isUnlocked } from './readiness.js';
+import { readSecurityStore } from './security-store.js';
+
+export interface SecurityStatus {
+  /** A PIN verifier is stored. */
+  hasPin: boolean;
+  /** The PIN is asked at every start (only while one is stored). */
+  pinRequired: boolean;
+  /** No PIN is required, or it was entered in this run. */
+  pinAuthenticated: boolean;
+  /** The configured data folder holds an encryption manifest. */
+  encryptionEnabled: boolean;
+  /** The system's secure storage can hold a remembered key. */
+  rememberKeyAvailable: boolean;
+  unlocked: boolean;
+  /** A data key is held while the configured folder is no longer encrypted. */
+  folderChanged: boolean;
+  /** A remembered key for the folder's current manifest can be read. */
+  keyRemembered: boolean;
+  manifest: { version: number } | null;
+}
+
+/** The status for the configured data folder. */
+export async function buildSecurityStatus(): Promise<SecurityStatus> {
+  const folder = configuredDataFolder();
+  const rememberKeyAvailable = await secureStorageUsable();
+  const keyRemembered = await hasRememberedKeyFor(folder);
+  // Everything else is read after the awaits, so the status is one moment's state.
+  const stored = readSecurityStore();
+  const encrypted = isFolderEncrypted(folder);
+  const manifest = readManifest(folder);
+  const pinRequired = stored.requirePin && stored.pin !== null;
+  return {
+    hasPin: stored.pin !== null,
+    pinRequired,
+    pinAuthenticated: !pinRequired || pinEntered(),
+    encryptionEnabled: encrypted,
+    rememberKeyAvailable,
+    unlocked: isUnlocked(),
+    folderChanged: hasDataKey() && !encrypted,
+    keyRemembered,
+    manifest: manifest ? { version: manifest.version } : null,
+  };
+}
