@@ -12,7 +12,7 @@ import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLog
 import { currentDevice, resolveDataFolder, type DeviceInfo } from './data-folder.js';
 import { jsonEqual } from './json-equal.js';
 import { forgetSettingsStore } from './settings.js';
-import { CachedStoreFile, StoreFileCorruptError, isPlainObject, openStoreText } from './store-file.js';
+import { CachedStoreFile, deferDamageReport, isPlainObject, openStoreText } from './store-file.js';
 
 export const SEGMENTS = ['profiles', 'consultations', 'medications', 'pharmacy-analyses', 'reminders', 'documents'] as const;
 export type Segment = (typeof SEGMENTS)[number];
@@ -100,6 +100,11 @@ function startTimer(segment: Segment): NodeJS.Timeout {
   return timer;
 }
 
+function markFailed(segment: Segment, failure: unknown): void {
+  const write = pending.get(segment);
+  if (write) write.failure = errorMessage(failure);
+}
+
 function cancelTimer(write: PendingWrite): void {
   if (write.timer) clearTimeout(write.timer);
   write.timer = null;
@@ -133,8 +138,11 @@ export function scheduleSegmentWrite(segment: Segment, items: unknown[]): boolea
   try {
     current = readSegment(segment);
   } catch (failure) {
-    // A damaged file has been moved aside: the new list is kept, the damage reported.
-    if (failure instanceof StoreFileCorruptError) queue(segment, items);
+    // The stored list cannot be read (damaged and moved aside, folder state
+    // changed, file unreadable): the new list is kept queued and the failure
+    // reported. Its flush reads the stored list again before writing.
+    queue(segment, items);
+    markFailed(segment, failure);
     throw failure;
   }
   if (jsonEqual(items, current)) return false;
@@ -295,7 +303,8 @@ export function splitLegacyAppData(): boolean {
     if (!takenOver) return false;
     rmSync(file, { force: true });
     return true;
-  } catch {
+  } catch (failure) {
+    deferDamageReport(failure);
     return false;
   }
 }

@@ -1,5 +1,6 @@
 // The three demonstration profiles that an empty profile collection receives.
 import { seedSegment } from './collections.js';
+import { deferDamageReport } from './store-file.js';
 
 export interface DemoProfile {
   id: string;
@@ -15,10 +16,19 @@ export const DemoProfiles: readonly DemoProfile[] = Object.freeze([
   { id: 'profile-doch', firstName: 'Дочь', lastName: '', age: 9, sex: 'f' },
 ] as const);
 
-/** Seeds the demonstration profiles into an empty stored profile collection; answers whether it did. */
+/**
+ * Seeds the demonstration profiles into an empty stored profile collection;
+ * answers whether it did. Never fails: a locked folder is seeded after its
+ * unlock, and damage of the file is reported by the next read.
+ */
 export function seedDemoProfiles(): boolean {
-  return seedSegment(
-    'profiles',
-    DemoProfiles.map((profile) => ({ ...profile })),
-  );
+  try {
+    return seedSegment(
+      'profiles',
+      DemoProfiles.map((profile) => ({ ...profile })),
+    );
+  } catch (failure) {
+    deferDamageReport(failure);
+    return false;
+  }
 }

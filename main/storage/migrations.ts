@@ -3,7 +3,7 @@
 // silently and runs again at the next opportunity.
 import { storedSecret, writeApiKey } from './secrets.js';
 import { readStoredSettings, writeStoredSettings } from './settings.js';
-import { isPlainObject } from './store-file.js';
+import { deferDamageReport, isPlainObject } from './store-file.js';
 
 export { migrateThemeMode } from './settings.js';
 
@@ -27,7 +27,8 @@ export async function migrateApiKeys(): Promise<void> {
       changed = true;
     }
     if (changed) writeStoredSettings({ ...readStoredSettings(), providers });
-  } catch {
-    // retried at the next start or unlock
+  } catch (failure) {
+    // retried at the next start or unlock; damage is reported by the next read
+    deferDamageReport(failure);
   }
 }

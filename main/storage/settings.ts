@@ -6,7 +6,7 @@ import { appearanceStore, isThemeMode } from './appearance.js';
 import { logSettingsChange } from './change-log.js';
 import { resolveDataFolder } from './data-folder.js';
 import { readApiKey, writeApiKey } from './secrets.js';
-import { CachedStoreFile, LOCKED_MESSAGE, isPlainObject, storeText } from './store-file.js';
+import { CachedStoreFile, LOCKED_MESSAGE, deferDamageReport, isPlainObject, storeText } from './store-file.js';
 
 export const SETTINGS_FILE = 'settings.json';
 export const INVALID_SETTINGS_MESSAGE = 'Некорректные настройки: нет списка провайдеров';
@@ -130,8 +130,9 @@ export function migrateThemeMode(): void {
       writeStoredSettings(rest);
     }
     appearance.set('migrated', true);
-  } catch {
-    // retried at the next start or settings read
+  } catch (failure) {
+    // retried at the next start or settings read; damage is reported by the next read
+    deferDamageReport(failure);
   }
 }
 

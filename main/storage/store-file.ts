@@ -28,6 +28,15 @@ export class StoreFileCorruptError extends Error {
   }
 }
 
+// Damage found by a caller that swallows its failures (a migration, the
+// legacy split) is handed back here, so the next read of that file reports it.
+const deferredReports = new Map<string, StoreFileCorruptError>();
+
+/** Keeps a swallowed damage report for the next read of the same file; other failures are ignored. */
+export function deferDamageReport(failure: unknown): void {
+  if (failure instanceof StoreFileCorruptError) deferredReports.set(failure.file, failure);
+}
+
 /** Whether the folder holds the encryption manifest. */
 export function isFolderEncryptedOnDisk(folder: string): boolean {
   return existsSync(join(folder, 'encryption.json'));
@@ -142,6 +151,11 @@ export class CachedStoreFile<T> {
   /** The stored value (empty when the file is missing). */
   read(): T {
     ensureEncryptionState(this.folder, this.guardMessage);
+    const report = deferredReports.get(this.file);
+    if (report) {
+      deferredReports.delete(this.file);
+      throw report;
+    }
     let stats: Stats | null;
     try {
       stats = statSync(this.file);

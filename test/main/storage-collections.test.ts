@@ -1,0 +1,344 @@
+import { test, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { installTwin } from '../support/twin.js';
+import { setDataKey } from '../../main/security/data-key.js';
+import { isEnvelope, openEnvelope, sealText } from '../../main/security/envelope.js';
+import { resolveDataFolder } from '../../main/storage/data-folder.js';
+import {
+  SEGMENTS,
+  clearSegment,
+  flushAllSegments,
+  flushSegment,
+  getAppData,
+  getSyncInfo,
+  hasPendingWrites,
+  readSegment,
+  resetStoreCaches,
+  saveAppData,
+  saveDocumentsList,
+  scheduleSegmentWrite,
+  seedSegment,
+  splitLegacyAppData,
+} from '../../main/storage/collections.js';
+import { appendChangeLogEntries, changeLogEntries, countChanges, logSettingsChange } from '../../main/storage/change-log.js';
+import { jsonEqual } from '../../main/storage/json-equal.js';
+import { seedDemoProfiles } from '../../main/storage/demo-profiles.js';
+
+installTwin();
+const folder = resolveDataFolder();
+const file = (name: string) => join(folder, name);
+const readJson = (name: string) => JSON.parse(readFileSync(file(name), 'utf8'));
+
+function wipeFolder(): void {
+  flushAllSegmentsQuietly();
+  setDataKey(null);
+  resetStoreCaches();
+  for (const name of readdirSync(folder)) rmSync(join(folder, name), { recursive: true, force: true });
+}
+
+function flushAllSegmentsQuietly(): void {
+  try {
+    flushAllSegments();
+  } catch {
+    // a test left a failing write behind; the folder is wiped anyway
+  }
+}
+
+beforeEach(() => wipeFolder());
+
+test('two saves 50 ms apart give one write of the second list and one entry', async () => {
+  writeFileSync(file('profiles.json'), JSON.stringify({ items: [{ id: 'a' }, { id: 'b', n: 1 }], lastEdit: null }));
+  saveAppData({ profiles: [{ id: 'a' }, { id: 'x' }] });
+  await sleep(50);
+  const answer = saveAppData({ profiles: [{ id: 'a' }, { id: 'b', n: 2 }, { id: 'c' }] });
+  assert.deepEqual(answer.profiles, [{ id: 'a' }, { id: 'b', n: 2 }, { id: 'c' }]);
+  // Nothing on disk yet, but reads already see the new list.
+  assert.equal(readJson('profiles.json').items.length, 2);
+  assert.deepEqual(getAppData().profiles, [{ id: 'a' }, { id: 'b', n: 2 }, { id: 'c' }]);
+  await sleep(160);
+  assert.equal(hasPendingWrites(), false);
+  const stored = readJson('profiles.json');
+  assert.deepEqual(stored.items, [{ id: 'a' }, { id: 'b', n: 2 }, { id: 'c' }]);
+  assert.equal(typeof stored.lastEdit.at, 'string');
+  assert.equal(stored.lastEdit.name, 'twin-host');
+  assert.equal(stored.lastEdit.os, 'linux 6.1.0 (x64)');
+  const entries = changeLogEntries();
+  assert.equal(entries.length, 1);
+  const [entry] = entries;
+  assert.deepEqual(
+    { segment: entry!.segment, added: entry!.added, updated: entry!.updated, removed: entry!.removed },
+    { segment: 'profiles', added: 1, updated: 1, removed: 0 },
+  );
+  assert.equal(entry!.id, `${stored.lastEdit.deviceId}:${stored.lastEdit.at}:profiles`);
+  assert.equal(entry!.at, stored.lastEdit.at);
+});
+
+test('equal saves write nothing, start no timer and log nothing', async () => {
+  writeFileSync(file('reminders.json'), JSON.stringify({ items: [{ id: 'r1', t: [1, 2] }], lastEdit: null }));
+  const before = readFileSync(file('reminders.json'), 'utf8');
+  assert.equal(scheduleSegmentWrite('reminders', [{ id: 'r1', t: [1, 2] }]), false);
+  assert.equal(hasPendingWrites(), false);
+  saveAppData({ reminders: [{ id: 'r1', t: [1, 2] }], profiles: 'not a list' });
+  assert.equal(hasPendingWrites(), false);
+  // Putting back the stored list while a write is pending: the flush finds no change.
+  assert.equal(scheduleSegmentWrite('reminders', [{ id: 'r2' }]), true);
+  assert.equal(scheduleSegmentWrite('reminders', [{ id: 'r1', t: [1, 2] }]), true);
+  await sleep(150);
+  assert.equal(readFileSync(file('reminders.json'), 'utf8'), before);
+  assert.deepEqual(changeLogEntries(), []);
+});
+
+test('saving an empty list empties the collection; the entry counts the removed items', () => {
+  writeFileSync(file('profiles.json'), JSON.stringify({ items: [{ id: 'a' }, { id: 'b' }, { id: 'c' }], lastEdit: null }));
+  saveAppData({ profiles: [] });
+  flushSegment('profiles');
+  assert.deepEqual(readJson('profiles.json').items, []);
+  assert.equal(changeLogEntries()[0]!.removed, 3);
+});
+
+test('countChanges', () => {
+  const cases: [string, unknown[], unknown[], [number, number, number]][] = [
+    ['added, updated, removed by id', [{ id: 'a' }, { id: 'b', v: 1 }, { id: 'c' }], [{ id: 'b', v: 2 }, { id: 'd' }], [1, 1, 2]],
+    ['key order counts as a change', [{ id: 'a', x: 1, y: 2 }], [{ id: 'a', y: 2, x: 1 }], [0, 1, 0]],
+    ['items without id counted by difference', [{ n: 1 }, 'x'], [{ n: 2 }, 'y', 3, null], [2, 0, 0]],
+    ['fewer items without id are removals', [{ n: 1 }, { n: 2 }, 7], [{ n: 1 }], [0, 0, 2]],
+    ['two new items with one new id are two additions', [], [{ id: 'n' }, { id: 'n' }], [2, 0, 0]],
+    ['a numeric id is no key', [{ id: 1 }], [{ id: 1 }, { id: 2 }], [1, 0, 0]],
+    ['a later duplicate of an old id is the one compared', [{ id: 'a', v: 1 }, { id: 'a', v: 2 }], [{ id: 'a', v: 2 }], [0, 0, 0]],
+  ];
+  for (const [name, before, after, [added, updated, removed]] of cases) {
+    assert.deepEqual(countChanges(before, after), { added, updated, removed }, name);
+  }
+});
+
+test('jsonEqual agrees with comparing JSON texts', () => {
+  const values: unknown[] = [
+    null, 0, -0, 1, 'a', '', true, false, [], {}, [1, 2], [2, 1], { a: 1 }, { a: 1, b: undefined }, { b: undefined, a: 1 },
+    { a: 1, b: 2 }, { b: 2, a: 1 }, [undefined], [null], { d: new Date(0) }, { d: '1970-01-01T00:00:00.000Z' }, NaN, [NaN], [null, 1],
+    { a: { b: [1, { c: 'x' }] } }, { a: { b: [1, { c: 'y' }] } }, Object.create(null) as object,
+  ];
+  for (const a of values) {
+    for (const b of values) {
+      assert.equal(jsonEqual(a, b), JSON.stringify(a) === JSON.stringify(b), `${String(JSON.stringify(a))} vs ${String(JSON.stringify(b))}`);
+    }
+  }
+});
+
+test('the change log keeps the last 500 entries in time order and replaces entries by id', () => {
+  const device = { deviceId: 'd', name: 'n', os: 'o', added: 0, updated: 0, removed: 0 };
+  const at = (i: number) => new Date(Date.UTC(2026, 0, 1) + i * 1000).toISOString();
+  const entries = Array.from({ length: 500 }, (_, i) => ({ ...device, id: `d:${at(i)}:profiles`, segment: 'profiles', at: at(i) }));
+  appendChangeLogEntries(entries.slice().reverse());
+  assert.equal(changeLogEntries().length, 500);
+  assert.equal(changeLogEntries()[0]!.at, at(0));
+  saveAppData({ documents: [{ id: 'doc-1' }] });
+  flushSegment('documents');
+  const after = changeLogEntries();
+  assert.equal(after.length, 500);
+  assert.equal(after[0]!.at, at(1));
+  assert.equal(after.at(-1)!.segment, 'documents');
+  appendChangeLogEntries([{ ...entries[10]!, added: 9 }]);
+  assert.equal(changeLogEntries().length, 500);
+  assert.equal(changeLogEntries()[9]!.added, 9);
+  logSettingsChange();
+  const last = changeLogEntries().at(-1)!;
+  assert.equal(last.segment, 'settings');
+  assert.ok(last.id.endsWith(':settings'));
+  assert.deepEqual([last.added, last.updated, last.removed], [0, 0, 0]);
+  assert.deepEqual(getSyncInfo().entries, changeLogEntries());
+  assert.equal(getSyncInfo().device.name, 'twin-host');
+});
+
+test('collection and change-log files are tab-indented JSON without a final newline', () => {
+  saveAppData({ medications: [{ id: 'm1', name: 'Аспирин' }] });
+  flushSegment('medications');
+  const text = readFileSync(file('medications.json'), 'utf8');
+  const value = JSON.parse(text);
+  assert.equal(text, JSON.stringify(value, null, '\t'));
+  assert.deepEqual(Object.keys(value), ['items', 'lastEdit']);
+  assert.deepEqual(Object.keys(value.lastEdit), ['deviceId', 'name', 'os', 'at']);
+  assert.match(value.lastEdit.at, /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+  const log = readFileSync(file('change-log.json'), 'utf8');
+  assert.equal(log, JSON.stringify(JSON.parse(log), null, '\t'));
+  assert.ok(!text.endsWith('\n'));
+});
+
+test('saveDocumentsList schedules the documents list like saveAppData; anything else is ignored', () => {
+  saveDocumentsList({ documents: 'nope' });
+  saveDocumentsList(null);
+  assert.equal(hasPendingWrites(), false);
+  saveDocumentsList({ documents: [{ id: 'doc-a' }] });
+  assert.deepEqual(readSegment('documents'), [{ id: 'doc-a' }]);
+  flushAllSegments();
+  assert.deepEqual(readJson('documents.json').items, [{ id: 'doc-a' }]);
+});
+
+test('seedSegment fills only an empty stored collection, without stamp or entry; clearSegment writes at once', () => {
+  assert.equal(seedDemoProfiles(), true);
+  const seeded = readJson('profiles.json');
+  assert.deepEqual(
+    seeded.items.map((p: { id: string }) => p.id),
+    ['profile-mama', 'profile-papa', 'profile-doch'],
+  );
+  assert.deepEqual(seeded.items[0], { id: 'profile-mama', firstName: 'Мама', lastName: '', age: 62, sex: 'f' });
+  assert.equal(seeded.lastEdit, null);
+  assert.equal(seedDemoProfiles(), false);
+  assert.equal(seedSegment('medications', []), false);
+  assert.equal(existsSync(file('medications.json')), false);
+  assert.deepEqual(changeLogEntries(), []);
+  clearSegment('profiles');
+  assert.deepEqual(readJson('profiles.json').items, []);
+  assert.equal(changeLogEntries().length, 1);
+  clearSegment('consultations');
+  assert.equal(existsSync(file('consultations.json')), false);
+  // The emptied collection is seeded again at the next start.
+  assert.equal(seedDemoProfiles(), true);
+});
+
+test('in an encrypted folder every write is sealed; a sealed file without the key is refused', () => {
+  const key = randomBytes(32);
+  writeFileSync(file('encryption.json'), '{}');
+  setDataKey(key);
+  resetStoreCaches();
+  saveAppData({ consultations: [{ id: 'c1', question: 'Головная боль' }] });
+  flushAllSegments();
+  const sealed = readFileSync(file('consultations.json'), 'utf8');
+  assert.ok(isEnvelope(sealed));
+  assert.ok(isEnvelope(readFileSync(file('change-log.json'), 'utf8')));
+  const inner = openEnvelope(key, sealed);
+  assert.equal(inner, JSON.stringify(JSON.parse(inner), null, '\t'));
+  // A file an interrupted encryption left plain is still read.
+  writeFileSync(file('reminders.json'), JSON.stringify({ items: [{ id: 'r' }], lastEdit: null }));
+  assert.deepEqual(getAppData().reminders, [{ id: 'r' }]);
+
+  // Key dropped while the manifest stays: the state guard refuses.
+  setDataKey(null);
+  resetStoreCaches();
+  assert.throws(() => getAppData(), { message: 'Состояние шифрования папки изменилось; перезапустите приложение' });
+  // Manifest gone (decrypted elsewhere) while sealed files remain and no key is held.
+  rmSync(file('encryption.json'));
+  assert.throws(() => getAppData(), { message: 'Зашифрованная папка не разблокирована' });
+});
+
+test('a damaged collection file is moved aside, reported, and never overwritten', () => {
+  writeFileSync(file('profiles.json'), '{"items": [{"id": "a"}');
+  assert.throws(() => getAppData(), (failure: Error) => {
+    assert.match(failure.message, /profiles\.json/);
+    assert.match(failure.message, /повреждён/);
+    return true;
+  });
+  const kept = readdirSync(folder).filter((name) => name.startsWith('profiles.json.corrupt-'));
+  assert.equal(kept.length, 1);
+  assert.equal(readFileSync(file(kept[0]!), 'utf8'), '{"items": [{"id": "a"}');
+  assert.deepEqual(getAppData().profiles, []);
+
+  // A save arriving while the file is damaged keeps the new list and reports the damage.
+  writeFileSync(file('medications.json'), '{"items": "not a list"}');
+  assert.throws(() => saveAppData({ medications: [{ id: 'm' }] }), /medications\.json/);
+  flushAllSegments();
+  assert.deepEqual(readJson('medications.json').items, [{ id: 'm' }]);
+  assert.equal(readdirSync(folder).filter((name) => name.startsWith('medications.json.corrupt-')).length, 1);
+});
+
+test('a failed timer flush keeps its items, is reported by the next read and retried until it lands', async () => {
+  saveAppData({ consultations: [{ id: 'c1' }] });
+  // The folder was encrypted on another device meanwhile: the write must not go out in plain.
+  writeFileSync(file('encryption.json'), '{}');
+  await sleep(150);
+  assert.equal(hasPendingWrites(), true);
+  assert.equal(existsSync(file('consultations.json')), false);
+  const refused = { message: 'Состояние шифрования папки изменилось; перезапустите приложение' };
+  assert.throws(() => getAppData(), refused);
+  assert.throws(() => saveAppData({ reminders: [{ id: 'r1' }] }), refused);
+  assert.throws(() => flushAllSegments(), refused);
+  rmSync(file('encryption.json'));
+  // The next read retries and succeeds: nothing was lost.
+  assert.deepEqual(getAppData().consultations, [{ id: 'c1' }]);
+  assert.deepEqual(readJson('consultations.json').items, [{ id: 'c1' }]);
+  flushAllSegments();
+  assert.deepEqual(readJson('reminders.json').items, [{ id: 'r1' }]);
+  assert.deepEqual(
+    changeLogEntries().map((entry) => entry.segment).sort(),
+    ['consultations', 'reminders'],
+  );
+});
+
+test('flushAllSegments writes every pending collection at once, in queue order', () => {
+  saveAppData({ reminders: [{ id: 'r' }] });
+  saveAppData({ profiles: [{ id: 'p' }] });
+  assert.equal(hasPendingWrites(), true);
+  flushAllSegments();
+  assert.equal(hasPendingWrites(), false);
+  assert.deepEqual(
+    changeLogEntries().map((entry) => entry.segment),
+    ['reminders', 'profiles'],
+  );
+  for (const segment of ['reminders', 'profiles'] as const) assert.ok(existsSync(file(`${segment}.json`)));
+});
+
+test('splitLegacyAppData', async (t) => {
+  await t.test('seeds each list, skips a field that is no list, deletes the file', () => {
+    writeFileSync(
+      file('app-data.json'),
+      JSON.stringify({ profiles: 'broken', consultations: [{ id: 'c' }], pharmacyAnalyses: [{ id: 'p', profileId: 'p' }], documents: [] }),
+    );
+    assert.equal(splitLegacyAppData(), true);
+    assert.equal(existsSync(file('app-data.json')), false);
+    assert.deepEqual(readJson('consultations.json'), { items: [{ id: 'c' }], lastEdit: null });
+    assert.deepEqual(readJson('pharmacy-analyses.json').items, [{ id: 'p', profileId: 'p' }]);
+    assert.equal(existsSync(file('profiles.json')), false);
+    assert.deepEqual(changeLogEntries(), []);
+  });
+
+  await t.test('keeps the file when a collection already holds other items', () => {
+    wipeFolder();
+    writeFileSync(file('profiles.json'), JSON.stringify({ items: [{ id: 'new' }], lastEdit: null }));
+    writeFileSync(file('app-data.json'), JSON.stringify({ profiles: [{ id: 'old' }], reminders: [{ id: 'r' }] }));
+    assert.equal(splitLegacyAppData(), false);
+    assert.ok(existsSync(file('app-data.json')));
+    assert.deepEqual(readJson('profiles.json').items, [{ id: 'new' }]);
+    assert.deepEqual(readJson('reminders.json').items, [{ id: 'r' }]);
+    // Once the collection holds what the file holds, the file goes.
+    writeFileSync(file('profiles.json'), JSON.stringify({ items: [{ id: 'old' }], lastEdit: null }));
+    assert.equal(splitLegacyAppData(), true);
+  });
+
+  await t.test('a sealed file without a key, or a damaged file, stays untouched', () => {
+    wipeFolder();
+    const sealed = sealText(randomBytes(32), JSON.stringify({ profiles: [{ id: 'x' }] }));
+    writeFileSync(file('app-data.json'), sealed);
+    assert.equal(splitLegacyAppData(), false);
+    assert.equal(readFileSync(file('app-data.json'), 'utf8'), sealed);
+    writeFileSync(file('app-data.json'), '{oops');
+    assert.equal(splitLegacyAppData(), false);
+    assert.equal(readFileSync(file('app-data.json'), 'utf8'), '{oops');
+  });
+
+  await t.test('a sealed file is opened with the held key', () => {
+    wipeFolder();
+    const key = randomBytes(32);
+    writeFileSync(file('encryption.json'), '{}');
+    writeFileSync(file('app-data.json'), sealText(key, JSON.stringify({ medications: [{ id: 'm' }] })));
+    setDataKey(key);
+    resetStoreCaches();
+    assert.equal(splitLegacyAppData(), true);
+    assert.deepEqual(getAppData().medications, [{ id: 'm' }]);
+    assert.ok(isEnvelope(readFileSync(file('medications.json'), 'utf8')));
+  });
+});
+
+test('every collection is read from its own file', () => {
+  for (const segment of SEGMENTS) {
+    writeFileSync(file(`${segment}.json`), JSON.stringify({ items: [{ id: segment }], lastEdit: null }));
+  }
+  const data = getAppData();
+  assert.deepEqual(Object.keys(data), ['profiles', 'consultations', 'medications', 'pharmacyAnalyses', 'reminders', 'documents']);
+  assert.deepEqual(data.pharmacyAnalyses, [{ id: 'pharmacy-analyses' }]);
+  // A change made on another device through a synchronised folder is seen.
+  writeFileSync(file('profiles.json'), JSON.stringify({ items: [{ id: 'from-elsewhere' }], lastEdit: null }));
+  assert.deepEqual(getAppData().profiles, [{ id: 'from-elsewhere' }]);
+});
