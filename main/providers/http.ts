@@ -98,9 +98,9 @@ export function httpRequest(url: URL, options: HttpRequestOptions): Promise<Http
     request.on('response', (response) => {
       const status = response.statusCode ?? 0;
       if (status < 200 || status > 299) {
+        finish({ reply: { status, body: Buffer.alloc(0) } });
         response.destroy();
         request.destroy();
-        finish({ reply: { status, body: Buffer.alloc(0) } });
         return;
       }
       const declared = Number(response.headers['content-length']);
