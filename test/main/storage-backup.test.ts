@@ -1,0 +1,163 @@
+import { test, beforeEach } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { installTwin } from '../support/twin.js';
+import type { SaveDialogOptions } from '../../main/shell/types.js';
+import { setDataKey } from '../../main/security/data-key.js';
+import { readSecurityStore, writeSecurityStore } from '../../main/security/security-store.js';
+import { resolveDataFolder } from '../../main/storage/data-folder.js';
+import { flushAllSegments, getAppData, resetStoreCaches, saveAppData } from '../../main/storage/collections.js';
+import { changeLogEntries } from '../../main/storage/change-log.js';
+import { defaultBackupName } from '../../main/storage/backup.js';
+import { readApiKey, writeApiKey } from '../../main/storage/secrets.js';
+import { currentThemeMode, setTheme } from '../../main/storage/appearance.js';
+import { readStoredSettings, writeStoredSettings } from '../../main/storage/settings.js';
+import { handlers } from '../../main/bridge/handlers/storage.js';
+
+const twin = installTwin();
+const dialogs = twin.scripted;
+const folder = resolveDataFolder();
+const documents = join(folder, 'documents');
+const call = async (op: keyof typeof handlers, arg?: unknown) => (await handlers[op]!(arg)) as Record<string, unknown>;
+
+beforeEach(() => {
+  flushAllSegments();
+  setDataKey(null);
+  resetStoreCaches();
+  for (const name of readdirSync(folder)) rmSync(join(folder, name), { recursive: true, force: true });
+});
+
+function storeOriginals(...names: string[]): void {
+  mkdirSync(documents, { recursive: true });
+  for (const name of names) writeFileSync(join(documents, name), `bytes of ${name}`);
+}
+
+test('export: save dialog with the UTC date, two-space JSON without a final newline', async () => {
+  const target = join(twin.paths.home(), 'backup.json');
+  dialogs.answer(target);
+  const data = { profiles: [{ id: 'p', firstName: 'Мама' }], consultations: [] };
+  assert.deepEqual(await call('exportData', { data }), { ok: true, path: target });
+  const options = dialogs.shown.at(-1)!.options as SaveDialogOptions;
+  assert.equal(options.title, 'Экспорт данных Velmarin');
+  assert.deepEqual(options.filters, [{ name: 'JSON', extensions: ['json'] }]);
+  assert.equal(options.defaultPath, defaultBackupName());
+  assert.equal(readFileSync(target, 'utf8'), JSON.stringify(data, null, 2));
+
+  // Just after local midnight east of UTC the name carries the UTC day.
+  assert.equal(defaultBackupName(new Date('2026-03-01T22:30:00.000Z')), 'velmarin-backup-2026-03-01.json');
+
+  dialogs.answer(null);
+  assert.deepEqual(await call('exportData', { data }), { ok: false, canceled: true });
+  dialogs.answer(join(twin.paths.home(), 'missing-folder', 'x.json'));
+  const failed = await call('exportData', { data });
+  assert.equal(failed.ok, false);
+  assert.match(String(failed.error), /ENOENT/);
+  assert.deepEqual(await call('exportData', {}), { ok: false, error: 'Нет данных для экспорта' });
+});
+
+test('import: a damaged file changes nothing; a file that is no backup is answered and deletes nothing', async () => {
+  storeOriginals('doc-a.pdf', 'doc-b');
+  const broken = join(twin.paths.home(), 'broken.json');
+  writeFileSync(broken, '{"profiles": [');
+  dialogs.answer(broken);
+  const answer = await call('importData');
+  assert.equal(answer.ok, false);
+  assert.match(String(answer.error), /JSON/);
+  for (const value of [[1, 2], { profiles: [], consultations: 'x' }, { profiles: [] }]) {
+    const path = join(twin.paths.home(), 'other.json');
+    writeFileSync(path, JSON.stringify(value));
+    dialogs.answer(path);
+    assert.deepEqual(await call('importData'), { ok: true, data: value });
+  }
+  assert.deepEqual(readdirSync(documents).sort(), ['doc-a.pdf', 'doc-b']);
+  dialogs.answer(null);
+  assert.deepEqual(await call('importData'), { ok: false, canceled: true });
+  const shown = dialogs.shown.at(-1)!.options;
+  assert.equal(shown.title, 'Импорт данных Velmarin');
+});
+
+test('import of a backup keeps the originals its documents still name and removes the others', async () => {
+  storeOriginals('doc-ab.pdf', 'doc-abc.png', 'doc-keep', 'doc-gone.docx');
+  const backup = {
+    profiles: [],
+    consultations: [],
+    documents: [{ id: 'doc-ab', title: 'Анализ' }, { id: 'doc-keep' }, { title: 'no id' }],
+  };
+  const path = join(twin.paths.home(), 'backup.json');
+  writeFileSync(path, JSON.stringify(backup, null, 2));
+  dialogs.answer(path);
+  assert.deepEqual(await call('importData'), { ok: true, data: backup });
+  assert.deepEqual(readdirSync(documents).sort(), ['doc-ab.pdf', 'doc-keep']);
+
+  // A backup without documents removes every original.
+  writeFileSync(path, JSON.stringify({ profiles: [], consultations: [] }));
+  dialogs.answer(path);
+  await call('importData');
+  assert.deepEqual(readdirSync(documents), []);
+});
+
+test('clear empties history and documents only, with at most two entries', async () => {
+  saveAppData({
+    profiles: [{ id: 'p' }],
+    consultations: [{ id: 'c' }],
+    medications: [{ id: 'm' }],
+    reminders: [{ id: 'r' }],
+    documents: [{ id: 'doc-1' }],
+  });
+  flushAllSegments();
+  storeOriginals('doc-1.pdf');
+  const before = changeLogEntries().length;
+  assert.deepEqual(await call('clearData'), { ok: true });
+  const data = getAppData();
+  assert.deepEqual([data.consultations, data.documents], [[], []]);
+  assert.deepEqual([data.profiles, data.medications, data.reminders], [[{ id: 'p' }], [{ id: 'm' }], [{ id: 'r' }]]);
+  assert.equal(changeLogEntries().length - before, 2);
+  assert.deepEqual(readdirSync(documents), []);
+  await call('clearData');
+  assert.equal(changeLogEntries().length - before, 2);
+});
+
+test('reset: default settings and security, empty collections, keys and theme kept, encrypted folder stays open', async () => {
+  const key = randomBytes(32);
+  writeFileSync(join(folder, 'encryption.json'), '{}');
+  setDataKey(key);
+  resetStoreCaches();
+  await writeApiKey('p1', 'sk-kept');
+  setTheme('dark');
+  writeStoredSettings({ ...readStoredSettings(), onboarded: true, consensusMode: 'p2' });
+  writeSecurityStore({ pin: 'safe:x', requirePin: false, rememberKey: true, rememberedKey: 'safe:y' });
+  saveAppData({ profiles: [{ id: 'p' }], pharmacyAnalyses: [{ id: 'p' }] });
+  flushAllSegments();
+  storeOriginals('doc-z.pdf');
+
+  assert.deepEqual(await call('resetData'), { ok: true });
+  const settings = await call('getSettings');
+  assert.equal(settings.onboarded, false);
+  assert.equal(settings.consensusMode, 'p1');
+  assert.equal((settings.providers as { apiKey: string }[])[0]!.apiKey, 'sk-kept');
+  assert.equal(await readApiKey('p1'), 'sk-kept');
+  assert.equal(currentThemeMode(), 'dark');
+  assert.deepEqual(readSecurityStore(), { version: 1, pin: null, requirePin: false, rememberKey: false, rememberedKey: null });
+  const data = getAppData();
+  for (const list of Object.values(data)) assert.deepEqual(list, []);
+  const segments = changeLogEntries().map((entry) => entry.segment);
+  assert.deepEqual(segments.slice(-3), ['profiles', 'pharmacy-analyses', 'settings']);
+  assert.deepEqual(readdirSync(documents), []);
+  assert.ok(existsSync(join(folder, 'encryption.json')));
+});
+
+test('guards: not ready → "Вход не выполнен", rejected or answered as the table says', async () => {
+  writeFileSync(join(folder, 'encryption.json'), '{}');
+  const refused = { message: 'Вход не выполнен' };
+  for (const op of ['getAppData', 'saveAppData', 'getSyncInfo', 'getSettings', 'saveSettings'] as const) {
+    await assert.rejects(call(op, { profiles: [] }), refused, op);
+  }
+  const shownBefore = dialogs.shown.length;
+  for (const op of ['exportData', 'importData', 'clearData', 'resetData'] as const) {
+    assert.deepEqual(await call(op, { data: {} }), { ok: false, error: 'Вход не выполнен' }, op);
+  }
+  assert.equal(dialogs.shown.length, shownBefore, 'no dialog opens before the guard');
+  assert.equal(existsSync(join(folder, 'settings.json')), false);
+});
