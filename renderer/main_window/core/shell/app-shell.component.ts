@@ -1,0 +1,132 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, NgZone, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { DESKTOP_BRIDGE, subscribeMenuCommands } from '../desktop-bridge';
+import type { MenuCommand } from '../models';
+import { PageActionService } from '../page-action.service';
+import { ProfileStore } from '../profile.store';
+import { CONSULTATION_RESET, DATA_TRANSFER } from '../shell-seams';
+import { LayoutShell } from './layout-shell.component';
+import { menuResultText } from './menu-result-text';
+import { patientInitial, patientLabel, toPatientOption } from './patient-option';
+import { topbarActionRoute } from './topbar-config';
+
+/** How long a menu command's result stays on screen. */
+export const menuToastMs = 2200;
+
+/**
+ * Everything around the routed page once the data is unlocked. Creating it
+ * creates the page's data stores, so none exists on the lock screen.
+ */
+@Component({
+  selector: 'app-shell',
+  imports: [LayoutShell],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  template: `<app-layout-shell
+      [patientLabel]="patientLabel()"
+      [patientInitial]="patientInitial()"
+      [patientOptions]="patientOptions()"
+      [patientSelectedId]="patientSelectedId()"
+      (action)="onTopbarAction()"
+      (profileSelect)="onProfileSelect($event)"
+    />
+    <div class="menu-toast-region" role="status" aria-live="polite">
+      @if (menuToast()) {
+        <div class="menu-toast">{{ menuToast() }}</div>
+      }
+    </div>`,
+  styles: `
+    :host { display: block; height: 100%; }
+    .menu-toast-region {
+      position: fixed; left: 0; right: 0; bottom: 24px; z-index: 4000;
+      display: flex; justify-content: center; pointer-events: none;
+    }
+    .menu-toast {
+      max-width: min(520px, calc(100vw - 32px)); padding: 10px 18px; border-radius: 10px;
+      background: #1f2329; color: #fff; font-size: 13.5px; box-shadow: 0 10px 30px rgba(0, 0, 0, 0.25);
+    }
+  `,
+})
+export class AppShell {
+  readonly store = inject(ProfileStore);
+  private readonly resetConsultation = inject(CONSULTATION_RESET);
+  readonly dataService = inject(DATA_TRANSFER);
+  readonly pageActions = inject(PageActionService);
+  readonly menuToastMs = menuToastMs;
+
+  readonly patientLabel = computed(() => {
+    const current = this.store.current();
+    return current ? patientLabel(current) : null;
+  });
+  readonly patientInitial = computed(() => patientInitial(this.store.current()));
+  readonly patientSelectedId = computed(() => this.store.currentId() ?? null);
+  readonly patientOptions = computed(() => this.store.list().map(toPatientOption));
+  readonly menuToast = signal('');
+
+  private readonly router = inject(Router);
+  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor() {
+    const zone = inject(NgZone);
+    const stop = subscribeMenuCommands(inject(DESKTOP_BRIDGE), (command) => zone.run(() => this.handleMenuCommand(command)));
+    inject(DestroyRef).onDestroy(() => {
+      stop();
+      if (this.toastTimer !== null) clearTimeout(this.toastTimer);
+    });
+  }
+
+  onTopbarAction(): void {
+    const route = topbarActionRoute(this.router.url);
+    if (route) this.pageActions.trigger(route);
+    else this.onNewConsultation();
+  }
+
+  onNewConsultation(): void {
+    this.resetConsultation();
+    void this.router.navigateByUrl('/consultation');
+  }
+
+  onProfileSelect(id: string): void {
+    this.store.selectProfile(id);
+  }
+
+  handleMenuCommand(command: MenuCommand): void {
+    switch (command?.type) {
+      case 'navigate':
+        if (typeof command.path === 'string' && command.path.startsWith('/')) void this.router.navigateByUrl(command.path);
+        return;
+      case 'new-consultation':
+        this.onNewConsultation();
+        return;
+      case 'open-settings':
+        void this.router.navigateByUrl('/settings');
+        return;
+      case 'export-data':
+        this.dataService.exportData().then(
+          (answer) => this.showResult(menuResultText(answer, 'Данные экспортированы', 'Не удалось экспортировать данные', true)),
+          () => undefined,
+        );
+        return;
+      case 'import-data':
+        this.dataService.importData().then(
+          (answer) => this.showResult(menuResultText(answer, 'Данные импортированы', 'Не удалось импортировать данные')),
+          () => undefined,
+        );
+        return;
+      default:
+        return;
+    }
+  }
+
+  showMenuToast(text: string): void {
+    this.menuToast.set(text);
+    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
+    this.toastTimer = setTimeout(() => {
+      this.toastTimer = null;
+      this.menuToast.set('');
+    }, menuToastMs);
+  }
+
+  private showResult(text: string | null): void {
+    if (text) this.showMenuToast(text);
+  }
+}
