@@ -1,0 +1,80 @@
+import { Injectable, inject } from '@angular/core';
+import { AppSettingsStore } from '../core/app-settings.store';
+import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
+import type {
+  ConsultationAttachment,
+  FollowUpPromptRequest,
+  ModelReply,
+  PatientContext,
+  PromptRequest,
+} from '../core/models';
+import { buildConsensus, buildConsensusPrompt, followUpPrompt } from './consensus-prompts';
+import { buildFullPrompt, buildTask, conciseAnswerSuffix, coreSystemPrompt } from './consultation-prompts';
+import {
+  consensusCallLabel,
+  consensusTimeoutMs,
+  modelAnswerTimeoutMs,
+  modelCallLabel,
+  withTimeout,
+} from './model-calls';
+import { patientContextBlock } from './patient-context';
+
+export type ModelId = 'model-a' | 'model-b';
+
+/**
+ * Builds every prompt of a consultation and hands answer and consilium
+ * requests to the host, each under the page's own time-out.
+ */
+@Injectable({ providedIn: 'root' })
+export class ConsultationService {
+  readonly settings = inject(AppSettingsStore);
+  private readonly bridge = inject(DESKTOP_BRIDGE);
+
+  buildFullPrompt(request: PromptRequest): string {
+    return buildFullPrompt(request);
+  }
+
+  buildCore(): string {
+    return coreSystemPrompt;
+  }
+
+  buildContext(context: PatientContext): string {
+    return patientContextBlock(context);
+  }
+
+  buildTask(request: PromptRequest): string {
+    return buildTask(request);
+  }
+
+  buildConsensus(type: unknown): string {
+    return buildConsensus(type);
+  }
+
+  buildConsensusPrompt(type: unknown, question: string, answerA: string, answerB: string, sourceData?: string): string {
+    return buildConsensusPrompt(type, question, answerA, answerB, sourceData);
+  }
+
+  buildFollowUpPrompt(request: FollowUpPromptRequest): string {
+    return followUpPrompt(request);
+  }
+
+  /** One model's answer; the concise suffix is added while concise answers are on. */
+  askModel(modelId: ModelId, prompt: string, attachments?: readonly ConsultationAttachment[]): Promise<ModelReply> {
+    const text = this.settings.conciseAnswers() ? `${prompt}\n\n${conciseAnswerSuffix}` : prompt;
+    const request = attachments ? { modelId, prompt: text, attachments } : { modelId, prompt: text };
+    return withTimeout(
+      Promise.resolve().then(() => this.bridge.askModel(request)),
+      modelAnswerTimeoutMs,
+      modelCallLabel(modelId),
+    );
+  }
+
+  /** The consilium: the prompt alone, never with the concise suffix or attachments. */
+  requestConsensus(prompt: string): Promise<ModelReply> {
+    return withTimeout(
+      Promise.resolve().then(() => this.bridge.requestConsensus({ prompt })),
+      consensusTimeoutMs,
+      consensusCallLabel,
+    );
+  }
+}

@@ -1,0 +1,187 @@
+import { computed, inject } from '@angular/core';
+import { patchState, signalStore, withComputed, withHooks, withMethods, withState } from '@ngrx/signals';
+import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
+import type { ConsultationRecord } from '../core/models';
+
+export type HistoryPeriodFilter = 'all' | '7d' | '30d' | '90d';
+
+export interface HistoryState {
+  items: ConsultationRecord[];
+  query: string;
+  /** `all` or a profile id. */
+  profileFilter: string;
+  /** `all` or a consultation type. */
+  typeFilter: string;
+  /** `all`, `7d`, `30d` or `90d`. */
+  periodFilter: string;
+}
+
+export const initialHistoryState: HistoryState = Object.freeze({
+  items: [],
+  query: '',
+  profileFilter: 'all',
+  typeFilter: 'all',
+  periodFilter: 'all',
+}) as HistoryState;
+
+export const historyPeriodDays: Readonly<Record<string, number>> = { '7d': 7, '30d': 30, '90d': 90 };
+
+export const dayMs = 86_400_000;
+
+/** Question, answers and consilium of a record, in lower case. */
+export function historySearchText(record: ConsultationRecord): string {
+  return [record.question, record.answerA, record.answerB, record.consensus]
+    .filter((part): part is string => typeof part === 'string')
+    .join(' ')
+    .toLowerCase();
+}
+
+export interface HistoryFilters {
+  query: string;
+  profileFilter: string;
+  typeFilter: string;
+  periodFilter: string;
+}
+
+/** The records that pass every filter and the search, in their order. */
+export function filterHistory(items: readonly ConsultationRecord[], filters: HistoryFilters, nowMs: number): ConsultationRecord[] {
+  const query = filters.query.trim().toLowerCase();
+  const days = historyPeriodDays[filters.periodFilter];
+  const cutOff = filters.periodFilter !== 'all' && days !== undefined ? nowMs - days * dayMs : undefined;
+  return items.filter((item) => {
+    if (filters.profileFilter !== 'all' && item.profileId !== filters.profileFilter) return false;
+    if (filters.typeFilter !== 'all' && item.type !== filters.typeFilter) return false;
+    if (cutOff !== undefined) {
+      const created = typeof item.createdAt === 'string' ? Date.parse(item.createdAt) : Number.NaN;
+      if (Number.isNaN(created) || created < cutOff) return false;
+    }
+    return query === '' || historySearchText(item).includes(query);
+  });
+}
+
+function isRecord(value: unknown): value is ConsultationRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+type ItemsChange = (items: ConsultationRecord[]) => ConsultationRecord[];
+
+/**
+ * The saved consultations. It reads the stored collection once when created
+ * and sends its whole list (and only it) after every change.
+ */
+export const HistoryStore = signalStore(
+  { providedIn: 'root' },
+  withState<HistoryState>({ ...initialHistoryState }),
+  withComputed((store) => ({
+    filteredItems: computed(() =>
+      filterHistory(
+        store.items(),
+        {
+          query: store.query(),
+          profileFilter: store.profileFilter(),
+          typeFilter: store.typeFilter(),
+          periodFilter: store.periodFilter(),
+        },
+        Date.now(),
+      ),
+    ),
+    hasActiveFilters: computed(
+      () =>
+        store.query().trim() !== '' ||
+        store.profileFilter() !== 'all' ||
+        store.typeFilter() !== 'all' ||
+        store.periodFilter() !== 'all',
+    ),
+  })),
+  withMethods((store, bridge = inject(DESKTOP_BRIDGE)) => {
+    // Until the stored list has been read, changes are kept and replayed on
+    // it: a write made before would replace the stored history with a part.
+    let loading = true;
+    let earlyChanges: ItemsChange[] = [];
+
+    function write(): void {
+      try {
+        bridge.saveAppData({ consultations: store.items() }).catch(() => undefined);
+      } catch {
+        // A failed write leaves the page's list changed; nothing is shown.
+      }
+    }
+
+    function change(apply: ItemsChange): void {
+      patchState(store, { items: apply(store.items()) });
+      if (loading) earlyChanges.push(apply);
+      else write();
+    }
+
+    function finishLoad(stored: ConsultationRecord[] | null): void {
+      const changes = earlyChanges;
+      earlyChanges = [];
+      loading = false;
+      if (stored) patchState(store, { items: changes.reduce((items, apply) => apply(items), stored) });
+      if (changes.length > 0) write();
+    }
+
+    return {
+      async load(): Promise<void> {
+        try {
+          const data = await bridge.getAppData();
+          const stored = Array.isArray(data?.consultations) ? data.consultations.filter(isRecord) : [];
+          finishLoad(stored);
+        } catch {
+          finishLoad(null);
+        }
+      },
+
+      upsert(record: ConsultationRecord): void {
+        change((items) => {
+          const index = items.findIndex((item) => item.id === record.id);
+          if (index < 0) return [record, ...items];
+          const next = items.slice();
+          next[index] = record;
+          return next;
+        });
+      },
+
+      remove(id: string): void {
+        change((items) => items.filter((item) => item.id !== id));
+      },
+
+      replace(records: readonly ConsultationRecord[]): void {
+        const list = Array.isArray(records) ? records.filter(isRecord) : [];
+        change(() => list.slice());
+      },
+
+      clear(): void {
+        patchState(store, { ...initialHistoryState, items: store.items() });
+        change(() => []);
+      },
+
+      setQuery(query: string): void {
+        patchState(store, { query: typeof query === 'string' ? query : '' });
+      },
+
+      setProfileFilter(profileFilter: string): void {
+        patchState(store, { profileFilter });
+      },
+
+      setTypeFilter(typeFilter: string): void {
+        patchState(store, { typeFilter });
+      },
+
+      setPeriodFilter(periodFilter: string): void {
+        patchState(store, { periodFilter });
+      },
+
+      resetFilters(): void {
+        patchState(store, { query: '', profileFilter: 'all', typeFilter: 'all', periodFilter: 'all' });
+      },
+    };
+  }),
+  withHooks({
+    onInit(store) {
+      void store.load();
+    },
+  }),
+);
+
+export type HistoryStore = InstanceType<typeof HistoryStore>;

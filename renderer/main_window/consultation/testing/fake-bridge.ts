@@ -1,0 +1,68 @@
+// A scripted stand-in for the host's bridge in page tests: model calls wait
+// until the test answers them; collection reads and writes are recorded.
+
+import type { AppData, AppDataWrite, AskModelRequest, ConsensusRequest, DesktopBridge, ModelReply } from '../../core/models';
+
+export interface PendingCall<T> {
+  request: T;
+  answer(text: string): void;
+  fail(message: string): void;
+}
+
+function pending<T>(request: T, list: PendingCall<T>[]): Promise<ModelReply> {
+  return new Promise<ModelReply>((resolve, reject) => {
+    list.push({
+      request,
+      answer: (text) => resolve({ text }),
+      fail: (message) => reject(new Error(message)),
+    });
+  });
+}
+
+export class FakeBridge {
+  stored: Partial<AppData> = {};
+  readonly writes: AppDataWrite[] = [];
+  readonly askCalls: PendingCall<AskModelRequest>[] = [];
+  readonly consensusCalls: PendingCall<ConsensusRequest>[] = [];
+  /** When set, `getAppData` waits for this promise before answering. */
+  readGate: Promise<void> | null = null;
+  readFails = false;
+
+  askFor(modelId: string): PendingCall<AskModelRequest>[] {
+    return this.askCalls.filter((call) => call.request.modelId === modelId);
+  }
+
+  lastAsk(modelId: string): PendingCall<AskModelRequest> {
+    const calls = this.askFor(modelId);
+    const call = calls[calls.length - 1];
+    if (!call) throw new Error(`no request to ${modelId}`);
+    return call;
+  }
+
+  asBridge(): DesktopBridge {
+    const unavailable = () => Promise.reject(new Error('not scripted'));
+    const bridge: Partial<DesktopBridge> = {
+      getAppData: async () => {
+        if (this.readGate) await this.readGate;
+        if (this.readFails) throw new Error('Вход не выполнен');
+        return this.stored as AppData;
+      },
+      saveAppData: async (write) => {
+        this.writes.push(structuredClone(write));
+        Object.assign(this.stored, write);
+        return this.stored as AppData;
+      },
+      askModel: (request) => pending(request, this.askCalls),
+      requestConsensus: (request) => pending(request, this.consensusCalls),
+      getSettings: unavailable,
+    };
+    return new Proxy(bridge as DesktopBridge, {
+      get: (target, key) => (key in target ? target[key as keyof DesktopBridge] : undefined),
+    });
+  }
+}
+
+/** Lets every pending reaction run. */
+export async function settle(): Promise<void> {
+  for (let round = 0; round < 5; round += 1) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
