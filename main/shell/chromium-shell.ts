@@ -1,0 +1,740 @@
+// The real desktop shell: the system's Chromium in app mode, driven through
+// playwright-core. The page is served from the build folder under one fixed
+// origin by request routing (no port is opened for it); the bridge talks over
+// a loopback WebSocket that only this window's page can open.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { hostname, release, arch, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type {
+  AboutPanelOptions,
+  BridgeHandler,
+  DesktopShell,
+  MenuItemTemplate,
+  MenuRole,
+  OsIdentity,
+  SecureStorage,
+  ShellDialogs,
+  ShellPaths,
+  ShellWindow,
+  WindowOptions,
+} from './types.js';
+import { APP_ORIGIN, START_PATH, mimeTypeFor, resolvePagePath, withBridgePolicy } from './page-files.js';
+import { BridgeServer, dispatchCall, type BridgeClient } from './bridge-server.js';
+import { buildInitScript } from '../bridge/init-script.js';
+import { buildMenuModel, type MenuModel } from './menu-model.js';
+import { swallowedKeys } from './accelerators.js';
+import { locateChromium } from './locate-chromium.js';
+import { createPaths, openExternal, openPath, probeLinuxDarkMode } from './platform-paths.js';
+import { ZenityDialogs } from './dialogs-linux.js';
+import { OsascriptDialogs } from './dialogs-mac.js';
+import { PowerShellDialogs } from './dialogs-win.js';
+import { KeyringSecureStorage } from './keyring-storage.js';
+import { PdfPrinter } from './pdf-printer.js';
+
+export { APP_ORIGIN } from './page-files.js';
+export { ChromiumNotFoundError, CHROMIUM_NOT_FOUND } from './locate-chromium.js';
+export { MENU_HEIGHT_VARIABLE } from '../bridge/init-script.js';
+
+export interface ChromiumShellOptions {
+  /** The per-machine profile folder; "Velmarin" in the platform's application-data folder by default. */
+  profileDir?: string;
+  /** Run the browser without a visible window (tests, benchmarks). */
+  headless?: boolean;
+  /** The browser to start; found on PATH or in the standard install places by default. */
+  chromiumPath?: string;
+  /** Dialogs to use instead of the system's (tests). */
+  dialogs?: ShellDialogs;
+  /** Secure storage to use instead of the system keyring (tests). */
+  secureStorage?: SecureStorage;
+  /** The page's build folder, holding index.html. */
+  pageDir: string;
+  /** The application's installation folder (holds assets/ and dist/). */
+  appRoot: string;
+  /** Whether this is a packaged build; false by default. */
+  isPackaged?: boolean;
+}
+
+/** Height of the drawn menu bar, in CSS pixels. */
+export const MENU_BAR_HEIGHT = 28;
+const NAVIGATION_ABORT = 'aborted';
+const REQUEST_ABORT = 'blockedbyclient';
+const isRoot = () => process.getuid?.() === 0;
+
+let playwrightModule: Promise<typeof import('playwright-core')> | null = null;
+/** Starts loading playwright-core (it takes a while); call as early as possible. */
+export function preloadPlaywright(): Promise<typeof import('playwright-core')> {
+  playwrightModule ??= import('playwright-core');
+  return playwrightModule;
+}
+
+function browserArgs(headless: boolean): string[] {
+  const args = [
+    '--window-size=1200,800',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--disable-client-side-phishing-detection',
+    '--disable-domain-reliability',
+    '--no-pings',
+    '--dns-prefetch-disable',
+    '--disable-default-apps',
+    '--disable-crash-reporter',
+    '--class=Velmarin',
+  ];
+  if (!headless) args.unshift('--app=about:blank');
+  if (isRoot()) args.push('--test-type=');
+  return args;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+export class ChromiumWindow implements ShellWindow {
+  private static nextId = 1;
+  readonly id = ChromiumWindow.nextId++;
+  private destroyed = false;
+  private focused = true;
+  private hidden = false;
+  private cdp: Promise<CDPSession> | null = null;
+  private readonly readyListeners: (() => void)[] = [];
+  private readonly closedListeners: (() => void)[] = [];
+
+  constructor(
+    readonly page: Page,
+    readonly options: WindowOptions,
+    readonly bridgeKey: string,
+    readonly deliverName: string,
+    private readonly shell: ChromiumShell,
+  ) {
+    page.on('domcontentloaded', () => {
+      if (this.destroyed || !isAppUrl(page.url())) return;
+      for (const listener of this.readyListeners) {
+        try {
+          listener();
+        } catch {
+          // One listener's failure must not keep the others from running.
+        }
+      }
+    });
+    page.once('close', () => this.markClosed());
+  }
+
+  get automation(): Page {
+    return this.page;
+  }
+
+  async loadApp(): Promise<void> {
+    await this.page.goto(APP_ORIGIN + '/', { waitUntil: 'domcontentloaded' });
+  }
+
+  onDocumentReady(listener: () => void): void {
+    this.readyListeners.push(listener);
+  }
+
+  async setRootAttribute(name: string, value: string): Promise<void> {
+    if (!/^[a-zA-Z_][\w.-]*$/.test(name)) throw new Error('Недопустимое имя атрибута');
+    if (this.destroyed) return;
+    // Evaluated as text, so no compiler helper can slip into the page.
+    const script = `document.documentElement && document.documentElement.setAttribute(${JSON.stringify(name)}, ${JSON.stringify(String(value))})`;
+    await this.page.evaluate(script).catch(() => {});
+  }
+
+  send(channel: string, payload: unknown): void {
+    if (this.destroyed) return;
+    this.shell.deliver(this, { t: 'cmd', c: channel, p: payload });
+  }
+
+  onClosed(listener: () => void): void {
+    this.closedListeners.push(listener);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  isMinimized(): boolean {
+    return !this.destroyed && this.hidden;
+  }
+
+  isFocused(): boolean {
+    return !this.destroyed && this.focused && !this.hidden;
+  }
+
+  setFocusState(focused: boolean, hidden: boolean): void {
+    this.focused = focused;
+    this.hidden = hidden;
+  }
+
+  restore(): void {
+    void this.setWindowState('normal');
+  }
+
+  show(): void {
+    void this.setWindowState('normal').then(() => this.page.bringToFront().catch(() => {}));
+  }
+
+  focus(): void {
+    void this.page.bringToFront().catch(() => {});
+  }
+
+  async close(): Promise<void> {
+    if (this.destroyed) return;
+    await this.page.close({ runBeforeUnload: false }).catch(() => {});
+    this.markClosed();
+  }
+
+  private session(): Promise<CDPSession> {
+    this.cdp ??= this.page.context().newCDPSession(this.page);
+    return this.cdp;
+  }
+
+  async windowState(): Promise<WindowState | null> {
+    try {
+      const cdp = await this.session();
+      const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState?: WindowState } };
+      return bounds.windowState ?? 'normal';
+    } catch {
+      return null;
+    }
+  }
+
+  async setWindowState(state: WindowState): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const cdp = await this.session();
+      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { windowState?: WindowState };
+      };
+      // Leaving minimised or full screen goes through the normal state first.
+      if (state !== 'normal' && bounds.windowState && bounds.windowState !== 'normal') {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+      }
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
+      if (state === 'minimized') this.hidden = true;
+    } catch {
+      // The window is gone or the platform does not allow it.
+    }
+  }
+
+  async forceReload(): Promise<void> {
+    try {
+      const cdp = await this.session();
+      await cdp.send('Page.reload', { ignoreCache: true });
+    } catch {
+      await this.page.reload().catch(() => {});
+    }
+  }
+
+  markClosed(): void {
+    if (this.destroyed) return;
+    this.destroyed = true;
+    for (const listener of this.closedListeners) {
+      try {
+        listener();
+      } catch {
+        // Keep closing.
+      }
+    }
+    this.shell.windowClosed(this);
+  }
+}
+
+function isAppUrl(url: string): boolean {
+  try {
+    return new URL(url).origin === APP_ORIGIN;
+  } catch {
+    return false;
+  }
+}
+
+/** Keys the edit roles press in the page, so the browser's own editing commands run. */
+const EDIT_KEYS: Partial<Record<MenuRole, { mac: string; other: string }>> = {
+  undo: { mac: 'Meta+KeyZ', other: 'Control+KeyZ' },
+  redo: { mac: 'Meta+Shift+KeyZ', other: 'Control+Shift+KeyZ' },
+  cut: { mac: 'Meta+KeyX', other: 'Control+KeyX' },
+  copy: { mac: 'Meta+KeyC', other: 'Control+KeyC' },
+  paste: { mac: 'Meta+KeyV', other: 'Control+KeyV' },
+  pasteAndMatchStyle: { mac: 'Meta+Shift+Alt+KeyV', other: 'Control+Shift+KeyV' },
+  selectAll: { mac: 'Meta+KeyA', other: 'Control+KeyA' },
+  delete: { mac: 'Delete', other: 'Delete' },
+};
+
+export class ChromiumShell implements DesktopShell {
+  readonly isPackaged: boolean;
+  readonly paths: ShellPaths;
+  readonly os: OsIdentity;
+  readonly dialogs: ShellDialogs;
+  readonly secureStorage: SecureStorage;
+
+  private readonly handlers = new Map<string, BridgeHandler>();
+  private readonly server = new BridgeServer(this.handlers, APP_ORIGIN);
+  private readonly executable: string;
+  private readonly headless: boolean;
+  private readonly pageDir: string;
+  private readonly browserProfile: string;
+  private readonly bindingName = `__velmarin_${randomBytes(8).toString('hex')}`;
+  private readonly printer: PdfPrinter;
+  private readonly serverStart: Promise<number>;
+  private contextPromise: Promise<BrowserContext> | null = null;
+  private context: BrowserContext | null = null;
+  private initialPage: Page | null = null;
+  private expectingPages = 0;
+  private readonly open: ChromiumWindow[] = [];
+  private menu: MenuModel = buildMenuModel([], process.platform);
+  private about: AboutPanelOptions = { applicationName: '', applicationVersion: '' };
+  private pageDark: boolean | null = null;
+  private desktopDark: boolean | null = null;
+  private readonly beforeQuit: (() => void | Promise<void>)[] = [];
+  private readonly allClosed: (() => void)[] = [];
+  private readonly activate: (() => void)[] = [];
+  private quitting = false;
+  private quitDone!: () => void;
+  private readonly quitPromise = new Promise<void>((resolve) => (this.quitDone = resolve));
+  name = 'Velmarin';
+
+  constructor(options: ChromiumShellOptions) {
+    this.executable = locateChromium(options.chromiumPath);
+    void preloadPlaywright();
+    this.headless = options.headless ?? false;
+    this.pageDir = options.pageDir;
+    this.isPackaged = options.isPackaged ?? false;
+    this.paths = createPaths({ profileDir: options.profileDir, appRoot: options.appRoot });
+    this.os = {
+      hostname: () => hostname(),
+      platform: () => process.platform,
+      release: () => release(),
+      arch: () => arch(),
+    };
+    this.dialogs =
+      options.dialogs ??
+      (process.platform === 'darwin'
+        ? new OsascriptDialogs()
+        : process.platform === 'win32'
+          ? new PowerShellDialogs()
+          : new ZenityDialogs(() => this.paths.home()));
+    this.secureStorage = options.secureStorage ?? new KeyringSecureStorage();
+    this.browserProfile = mkdtempSync(join(tmpdir(), 'velmarin-browser-'));
+    this.printer = new PdfPrinter({
+      executablePath: () => this.executable,
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      chromiumSandbox: !isRoot(),
+      playwright: preloadPlaywright,
+    });
+    this.serverStart = this.server.start().catch(() => 0);
+    void probeLinuxDarkMode().then((dark) => (this.desktopDark = dark));
+    // The browser starts at once, while the host runs its own start-up.
+    void this.launch().catch(() => {});
+  }
+
+  private launch(): Promise<BrowserContext> {
+    this.contextPromise ??= (async () => {
+      const [{ chromium }] = await Promise.all([preloadPlaywright(), this.serverStart]);
+      const context = await chromium.launchPersistentContext(this.browserProfile, {
+        executablePath: this.executable,
+        headless: this.headless,
+        chromiumSandbox: !isRoot(),
+        viewport: null,
+        colorScheme: null,
+        reducedMotion: null,
+        forcedColors: null,
+        acceptDownloads: false,
+        serviceWorkers: 'block',
+        ignoreDefaultArgs: ['--enable-automation'],
+        args: browserArgs(this.headless),
+      });
+      this.context = context;
+      this.initialPage = context.pages()[0] ?? null;
+      context.on('page', (page) => this.onNewPage(page));
+      context.on('close', () => {
+        for (const window of [...this.open]) window.markClosed();
+      });
+      await Promise.all([
+        context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {}),
+        context.route('**/*', (route) => this.onRequest(route)),
+        context.exposeBinding(this.bindingName, (source, text: unknown) => this.onBinding(source.page, source.frame, text)),
+      ]);
+      return context;
+    })();
+    return this.contextPromise;
+  }
+
+  /** Every page the application did not open itself (a popup) is closed at once. */
+  private onNewPage(page: Page): void {
+    if (this.expectingPages > 0 || page === this.initialPage) return;
+    void (async () => {
+      const opener = await page.opener().catch(() => null);
+      const url = page.url();
+      await page.close({ runBeforeUnload: false }).catch(() => {});
+      if (url && url !== 'about:blank') this.openRequestFrom(opener, url);
+    })();
+  }
+
+  private windowForPage(page: Page | null | undefined): ChromiumWindow | undefined {
+    return page ? this.open.find((w) => w.page === page) : undefined;
+  }
+
+  private openRequestFrom(page: Page | null, url: string): void {
+    const window = this.windowForPage(page) ?? this.open[0];
+    if (!window) return;
+    try {
+      window.options.onOpenWindowRequest(url);
+    } catch {
+      // The host's decision failed; the window stays refused either way.
+    }
+  }
+
+  private async onRequest(route: Route): Promise<void> {
+    const request = route.request();
+    let url: URL;
+    try {
+      url = new URL(request.url());
+    } catch {
+      return route.abort(REQUEST_ABORT).catch(() => {});
+    }
+    let page: Page | null = null;
+    let mainFrame = false;
+    try {
+      const frame = request.frame();
+      page = frame.page();
+      mainFrame = frame === page.mainFrame();
+    } catch {
+      // A worker's request: no frame.
+    }
+    const navigation = request.isNavigationRequest();
+    const window = this.windowForPage(page);
+    if (url.origin !== APP_ORIGIN || !window) {
+      if (navigation && (mainFrame || !window)) {
+        // Leaving the application, or a popup's first load: refused; the host decides about the address.
+        this.openRequestFrom(page, request.url());
+        if (!window && page) void page.close({ runBeforeUnload: false }).catch(() => {});
+      }
+      return route.abort(navigation ? NAVIGATION_ABORT : REQUEST_ABORT).catch(() => {});
+    }
+    try {
+      await this.serve(route, url, navigation);
+    } catch {
+      await route.abort(REQUEST_ABORT).catch(() => {});
+    }
+  }
+
+  private async serve(route: Route, url: URL, navigation: boolean): Promise<void> {
+    const method = route.request().method();
+    if (method !== 'GET' && method !== 'HEAD') return route.fulfill({ status: 405, body: '' });
+    let found = await resolvePagePath(this.pageDir, url.pathname);
+    if (found.kind !== 'file' && navigation && found.kind === 'missing') {
+      found = await resolvePagePath(this.pageDir, START_PATH);
+    }
+    if (found.kind !== 'file') return route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: '' });
+    const contentType = mimeTypeFor(found.path);
+    const headers: Record<string, string> = {
+      'cache-control': 'no-cache',
+      'x-content-type-options': 'nosniff',
+      'cross-origin-opener-policy': 'same-origin',
+      'referrer-policy': 'no-referrer',
+    };
+    let body: Buffer | string = await readFile(found.path);
+    if (contentType.startsWith('text/html')) {
+      const port = this.server.port;
+      const rewritten = withBridgePolicy(body.toString('utf8'), port || null);
+      body = rewritten.html;
+      headers['content-security-policy'] = rewritten.policy;
+    }
+    return route.fulfill({ status: 200, contentType, headers, body: method === 'HEAD' ? '' : body });
+  }
+
+  private async onBinding(page: Page, frame: { url(): string } & object, text: unknown): Promise<string | undefined> {
+    const window = this.windowForPage(page);
+    if (!window || frame !== page.mainFrame() || !isAppUrl(frame.url()) || typeof text !== 'string') {
+      throw new Error('Отказано');
+    }
+    let message: Record<string, unknown>;
+    try {
+      message = JSON.parse(text) as Record<string, unknown>;
+    } catch {
+      return undefined;
+    }
+    if (!message || typeof message !== 'object') return undefined;
+    if (typeof message.i === 'number') {
+      const outcome = await dispatchCall(this.handlers, message.c, message.a);
+      try {
+        return JSON.stringify({ i: message.i, ...outcome });
+      } catch {
+        return JSON.stringify({ i: message.i, e: 'Не удалось передать ответ приложения' });
+      }
+    }
+    const client = this.clientFor(window);
+    if (message.t === 'menu' && typeof message.id === 'number') client.onMenuItem(message.id);
+    else if (message.t === 'open' && typeof message.u === 'string') client.onOpenRequest(message.u);
+    else if (message.t === 'scheme' && typeof message.dark === 'boolean') client.onColorScheme(message.dark);
+    else if (message.t === 'focus' && typeof message.f === 'boolean' && typeof message.h === 'boolean') {
+      client.onFocusState(message.f, message.h);
+    }
+    return undefined;
+  }
+
+  private clientFor(window: ChromiumWindow): BridgeClient {
+    return {
+      onMenuItem: (id) => this.runMenuItem(window, id),
+      onOpenRequest: (url) => this.openRequestFrom(window.page, url),
+      onColorScheme: (dark) => (this.pageDark = dark),
+      onFocusState: (focused, hidden) => {
+        window.setFocusState(focused, hidden);
+        if (focused) for (const other of this.open) if (other !== window) other.setFocusState(false, other.isMinimized());
+      },
+    };
+  }
+
+  /** Delivers a host-to-page message: over the socket, else through the fallback. */
+  deliver(window: ChromiumWindow, message: unknown): void {
+    if (this.server.send(window.bridgeKey, message)) return;
+    let text: string;
+    try {
+      text = JSON.stringify(message);
+    } catch {
+      return;
+    }
+    if (!isAppUrl(window.page.url())) return;
+    const script = `(function (f, t) { if (typeof f === 'function') f(t); })(window[${JSON.stringify(window.deliverName)}], ${JSON.stringify(text)})`;
+    void window.page.evaluate(script).catch(() => {});
+  }
+
+  private runMenuItem(window: ChromiumWindow, id: number): void {
+    const action = this.menu.actions.get(id);
+    if (!action) return;
+    if (action.click) {
+      action.click();
+      return;
+    }
+    if (action.role) void this.runRole(window, action.role);
+  }
+
+  private async runRole(window: ChromiumWindow, role: MenuRole): Promise<void> {
+    const edit = EDIT_KEYS[role];
+    if (edit) {
+      await window.page.keyboard.press(process.platform === 'darwin' ? edit.mac : edit.other).catch(() => {});
+      return;
+    }
+    switch (role) {
+      case 'reload':
+        await window.page.reload().catch(() => {});
+        return;
+      case 'forceReload':
+        await window.forceReload();
+        return;
+      case 'togglefullscreen': {
+        const state = await window.windowState();
+        await window.setWindowState(state === 'fullscreen' ? 'normal' : 'fullscreen');
+        return;
+      }
+      case 'minimize':
+      case 'hide':
+        await window.setWindowState('minimized');
+        return;
+      case 'zoom': {
+        const state = await window.windowState();
+        await window.setWindowState(state === 'maximized' ? 'normal' : 'maximized');
+        return;
+      }
+      case 'hideOthers':
+        return;
+      case 'unhide':
+      case 'front':
+        for (const w of this.open) w.show();
+        return;
+      case 'close':
+        await window.close();
+        return;
+      case 'quit':
+        await this.quit();
+        return;
+      case 'about':
+        this.showAboutPanel();
+        return;
+      default:
+        // Developer tools, services and the page's own roles: nothing for the host to do.
+        return;
+    }
+  }
+
+  whenReady(): Promise<void> {
+    return this.serverStart.then(() => undefined);
+  }
+
+  /** Resolves once the browser runs (createWindow waits for it anyway). */
+  async whenBrowserReady(): Promise<void> {
+    await this.launch();
+  }
+
+  setName(name: string): void {
+    this.name = name;
+  }
+
+  setAppUserModelId(): void {}
+
+  setAboutPanelOptions(options: AboutPanelOptions): void {
+    this.about = { ...options };
+  }
+
+  showAboutPanel(): void {
+    const window = this.focusedWindow() ?? this.open[0];
+    if (!window) return;
+    let icon: string | undefined;
+    if (this.about.iconPath) {
+      try {
+        const data = readFileSync(this.about.iconPath);
+        if (data.length <= 1024 * 1024) icon = `data:${mimeTypeFor(this.about.iconPath)};base64,${data.toString('base64')}`;
+      } catch {
+        // No icon then.
+      }
+    }
+    this.deliver(window, {
+      t: 'about',
+      a: {
+        name: this.about.applicationName || this.name,
+        versionLabel: this.about.applicationVersion ? `Версия ${this.about.applicationVersion}` : '',
+        icon,
+        closeLabel: 'Закрыть',
+      },
+    });
+  }
+
+  setDockIcon(): void {}
+
+  setApplicationMenu(template: MenuItemTemplate[]): void {
+    this.menu = buildMenuModel(template, process.platform);
+    for (const window of this.open) this.deliver(window, { t: 'menu', m: this.menu.page });
+  }
+
+  prefersDarkColors(): boolean {
+    return this.pageDark ?? this.desktopDark ?? false;
+  }
+
+  openExternal(url: string): Promise<void> {
+    return openExternal(url);
+  }
+
+  openPath(path: string): Promise<string> {
+    return openPath(path);
+  }
+
+  printToPdf(html: string): Promise<Buffer> {
+    return this.printer.print(html);
+  }
+
+  handle(channel: string, handler: BridgeHandler): void {
+    if (this.handlers.has(channel)) throw new Error(`channel ${channel} is handled already`);
+    this.handlers.set(channel, handler);
+  }
+
+  async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
+    const context = await this.launch();
+    let page = this.initialPage;
+    this.initialPage = null;
+    if (!page || page.isClosed()) {
+      this.expectingPages += 1;
+      try {
+        page = await context.newPage();
+      } finally {
+        this.expectingPages -= 1;
+      }
+    }
+    const port = this.server.port;
+    const holder: { window?: ChromiumWindow } = {};
+    const { key, secretHex } = this.server.register({
+      onMenuItem: (id) => holder.window && this.clientFor(holder.window).onMenuItem(id),
+      onOpenRequest: (url) => holder.window && this.clientFor(holder.window).onOpenRequest(url),
+      onColorScheme: (dark) => (this.pageDark = dark),
+      onFocusState: (f, h) => holder.window && this.clientFor(holder.window).onFocusState(f, h),
+    });
+    const deliverName = `__velmarin_deliver_${randomBytes(8).toString('hex')}`;
+    const window = new ChromiumWindow(page, options, key, deliverName, this);
+    holder.window = window;
+    this.open.push(window);
+    if (!this.headless) page.on('dialog', () => {}); // the page's own alert/confirm stay for the user to answer
+    await page.addInitScript(
+      buildInitScript({
+        origin: APP_ORIGIN,
+        port,
+        secret: secretHex,
+        binding: this.bindingName,
+        deliver: deliverName,
+        menu: this.menu.page,
+        swallow: swallowedKeys(process.platform),
+        menuHeight: MENU_BAR_HEIGHT,
+      }),
+    );
+    return window;
+  }
+
+  windows(): ChromiumWindow[] {
+    return this.open.filter((w) => !w.isDestroyed());
+  }
+
+  focusedWindow(): ChromiumWindow | null {
+    return this.windows().find((w) => w.isFocused()) ?? null;
+  }
+
+  windowClosed(window: ChromiumWindow): void {
+    const index = this.open.indexOf(window);
+    if (index >= 0) this.open.splice(index, 1);
+    this.server.unregister(window.bridgeKey);
+    if (this.open.length === 0 && !this.quitting) {
+      for (const handler of this.allClosed) {
+        try {
+          handler();
+        } catch {
+          // Keep going.
+        }
+      }
+    }
+  }
+
+  onBeforeQuit(handler: () => void | Promise<void>): void {
+    this.beforeQuit.push(handler);
+  }
+
+  onWindowAllClosed(handler: () => void): void {
+    this.allClosed.push(handler);
+  }
+
+  onActivate(handler: () => void): void {
+    this.activate.push(handler);
+  }
+
+  async quit(): Promise<void> {
+    if (this.quitting) return this.quitPromise;
+    this.quitting = true;
+    for (const handler of this.beforeQuit) {
+      try {
+        await handler();
+      } catch {
+        // Every handler gets its turn.
+      }
+    }
+    const context = this.context ?? (this.contextPromise ? await this.contextPromise.catch(() => null) : null);
+    if (context) await context.close().catch(() => {});
+    for (const window of [...this.open]) window.markClosed();
+    await Promise.all([this.printer.close(), this.server.close()]);
+    try {
+      rmSync(this.browserProfile, { recursive: true, force: true });
+    } catch {
+      // A leftover temp folder is harmless.
+    }
+    this.quitDone();
+  }
+
+  whenQuit(): Promise<void> {
+    return this.quitPromise;
+  }
+}
+
+/** The real shell. Throws ChromiumNotFoundError (a Russian message) when no browser is installed. */
+export function createChromiumShell(options: ChromiumShellOptions): ChromiumShell {
+  return new ChromiumShell(options);
+}
