@@ -1,0 +1,159 @@
+// Text extraction and page rendering for the host. Every parser runs in a
+// worker thread of its own with a memory ceiling and a time limit, so a
+// hostile file (a zip bomb, a PDF that loops, a parser fault) costs that
+// worker and never the host: any failure answers "nothing".
+import { existsSync } from 'node:fs';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { dirname, join } from 'node:path';
+import { Worker, type ResourceLimits } from 'node:worker_threads';
+import type { ParseTask, RenderedPage, SheetCsv } from './parsers.js';
+
+export const PARSE_TIME_LIMIT_MS = 30_000;
+export const RENDER_TIME_LIMIT_MS = 90_000;
+export const PARSE_RESOURCE_LIMITS: ResourceLimits = {
+  maxOldGenerationSizeMb: 512,
+  maxYoungGenerationSizeMb: 64,
+  stackSizeMb: 4,
+};
+/** At most this many parse workers run at once; further tasks wait their turn. */
+const MAX_RUNNING_WORKERS = 2;
+
+export const RECOGNITION_PAGE_LIMIT = 5;
+export const RECOGNITION_PAGE_WIDTH = 1400;
+
+interface WorkerEntry {
+  url: URL;
+  /** Source form under the TypeScript loader: the worker boots the loader first. */
+  viaLoader: boolean;
+}
+
+let entry: WorkerEntry | null = null;
+
+function workerEntry(): WorkerEntry {
+  if (entry) return entry;
+  const here = import.meta.url;
+  if (here.endsWith('.ts')) {
+    entry = { url: new URL('./parse-worker.ts', here), viaLoader: true };
+    return entry;
+  }
+  // Built form: the worker is its own bundle next to the host's bundles.
+  const folder = dirname(fileURLToPath(here));
+  const candidates = [
+    join(folder, 'parse-worker.js'),
+    join(folder, 'documents-worker.js'),
+    join(folder, '..', 'documents-worker.js'),
+  ];
+  const found = candidates.find((candidate) => existsSync(candidate)) ?? candidates[0]!;
+  entry = { url: pathToFileURL(found), viaLoader: false };
+  return entry;
+}
+
+const LOADER_BOOT = `
+const { workerData } = require('node:worker_threads');
+import(workerData.loader).then((api) => { api.register(); return import(workerData.entry); });
+`;
+
+function startWorker(): Worker {
+  const { url, viaLoader } = workerEntry();
+  if (!viaLoader) return new Worker(url, { resourceLimits: PARSE_RESOURCE_LIMITS, stdout: true, stderr: true });
+  return new Worker(LOADER_BOOT, {
+    eval: true,
+    workerData: { loader: import.meta.resolve('tsx/esm/api'), entry: url.href },
+    resourceLimits: PARSE_RESOURCE_LIMITS,
+    stdout: true,
+    stderr: true,
+  });
+}
+
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function slot(): Promise<() => void> {
+  if (running >= MAX_RUNNING_WORKERS) await new Promise<void>((resolve) => waiting.push(resolve));
+  running += 1;
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    running -= 1;
+    waiting.shift()?.();
+  };
+}
+
+/** Runs one parse task in a fresh worker; null on any failure, crash or time-out. */
+export async function runInWorker<T>(task: ParseTask, timeLimitMs: number = PARSE_TIME_LIMIT_MS): Promise<T | null> {
+  const release = await slot();
+  // The worker gets a copy of its own: the caller's bytes stay usable.
+  const bytes = new Uint8Array(task.bytes);
+  return new Promise<T | null>((resolve) => {
+    let settled = false;
+    let worker: Worker;
+    const finish = (value: T | null): void => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      release();
+      void worker?.terminate().catch(() => undefined);
+      resolve(value);
+    };
+    const timer = setTimeout(() => finish(null), timeLimitMs);
+    timer.unref();
+    try {
+      worker = startWorker();
+    } catch {
+      finish(null);
+      return;
+    }
+    worker.unref();
+    worker.stdout?.resume();
+    worker.stderr?.resume();
+    worker.once('message', (answer: { ok: boolean; result?: T }) => finish(answer.ok ? (answer.result ?? null) : null));
+    worker.once('error', () => finish(null));
+    worker.once('exit', () => finish(null));
+    worker.postMessage({ ...task, bytes }, [bytes.buffer]);
+  });
+}
+
+const textOrNull = (value: unknown): string | null => (typeof value === 'string' ? value : null);
+
+/** Text of every page of a PDF; null when it cannot be read. */
+export async function extractPdfText(bytes: Uint8Array): Promise<string | null> {
+  return textOrNull(await runInWorker<string>({ kind: 'pdf-text', bytes }));
+}
+
+/** Plain text of a DOCX document; null when it cannot be read or declares too much. */
+export async function extractDocxText(bytes: Uint8Array): Promise<string | null> {
+  return textOrNull(await runInWorker<string>({ kind: 'docx-text', bytes }));
+}
+
+/** Every sheet of a workbook as rows of cell texts; empty when it cannot be read. */
+export async function readSheetRows(bytes: Uint8Array, name: string): Promise<string[][][]> {
+  const rows = await runInWorker<string[][][]>({ kind: 'sheet-rows', bytes, name });
+  return Array.isArray(rows) ? rows : [];
+}
+
+/** Every sheet of a workbook as CSV text, in workbook order; empty when it cannot be read. */
+export async function readSheetsAsCsv(bytes: Uint8Array, name: string): Promise<SheetCsv[]> {
+  const sheets = await runInWorker<SheetCsv[]>({ kind: 'sheet-csv', bytes, name });
+  return Array.isArray(sheets) ? sheets : [];
+}
+
+/**
+ * The first pages of a PDF drawn as PNG images `width` pixels wide; pages
+ * that cannot be drawn are left out, a file that cannot be opened gives none.
+ */
+export async function renderPdfPages(
+  bytes: Uint8Array,
+  maxPages: number = RECOGNITION_PAGE_LIMIT,
+  width: number = RECOGNITION_PAGE_WIDTH,
+): Promise<RenderedPage[]> {
+  const pages = await runInWorker<RenderedPage[]>({ kind: 'pdf-pages', bytes, maxPages, width }, RENDER_TIME_LIMIT_MS);
+  return Array.isArray(pages) ? pages : [];
+}
+
+/** Readers in the shape the provider client takes for attached files. */
+export const workerAttachmentReaders = {
+  pdfText: async (bytes: Uint8Array): Promise<string> => (await extractPdfText(bytes)) ?? '',
+  docxText: async (bytes: Uint8Array): Promise<string> => (await extractDocxText(bytes)) ?? '',
+  sheetsAsCsv: (bytes: Uint8Array): Promise<SheetCsv[]> => readSheetsAsCsv(bytes, 'workbook.xlsx'),
+};

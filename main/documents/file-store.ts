@@ -1,0 +1,191 @@
+// The stored originals of documents: one copy per document in the folder
+// `documents` of the data folder, named after the document id, sealed under
+// the data key while the folder is encrypted. Only regular files directly in
+// that folder are ever read or removed; links are never followed.
+import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { getDataKey } from '../security/data-key.js';
+import { isEnvelope, openBytes, sealBytes } from '../security/envelope.js';
+import { replaceFile } from '../storage/atomic-file.js';
+import { readSegment } from '../storage/collections.js';
+import { resolveDataFolder } from '../storage/data-folder.js';
+import { ensureEncryptionState, LOCKED_MESSAGE } from '../storage/store-file.js';
+import { copyLimitFor, FILE_COPY_LIMIT, lowerExtension } from './file-types.js';
+import type { StoredDocumentRef } from './types.js';
+
+export const DOCUMENTS_FOLDER = 'documents';
+/** A sealed copy is its base64 text in an envelope: about 4/3 of the bytes plus a little. */
+const LARGEST_STORED_FILE = Math.ceil((FILE_COPY_LIMIT * 4) / 3) + 4096;
+
+/** A document id usable as a file name: not empty, no leading dot, no separators. */
+export function isSafeDocumentId(id: unknown): id is string {
+  return (
+    typeof id === 'string' &&
+    id !== '' &&
+    id.length <= 200 &&
+    !id.startsWith('.') &&
+    !/[\\/\u0000]/.test(id) &&
+    id.trim() === id
+  );
+}
+
+export function documentsFolder(): string {
+  return join(resolveDataFolder(), DOCUMENTS_FOLDER);
+}
+
+function assertSafeId(id: string): void {
+  if (!isSafeDocumentId(id)) throw new Error('Недопустимый идентификатор документа');
+}
+
+/** The name of a document's copy: the id and the file's extension, lower-cased. */
+export function copyNameFor(id: string, fileName: string): string {
+  const extension = lowerExtension(fileName);
+  return /^\.[\p{L}\p{N}_-]{1,16}$/u.test(extension) ? `${id}${extension}` : id;
+}
+
+export interface KeptCopy {
+  sizeBytes: number;
+  fileSaved: boolean;
+}
+
+/** Keeps a copy of an uploaded file when it is within its size limit. */
+export function keepDocumentCopy(id: string, fileName: string, bytes: Uint8Array): KeptCopy {
+  assertSafeId(id);
+  const sizeBytes = bytes.byteLength;
+  if (sizeBytes > copyLimitFor(fileName)) return { sizeBytes, fileSaved: false };
+  const dataFolder = resolveDataFolder();
+  const folder = join(dataFolder, DOCUMENTS_FOLDER);
+  mkdirSync(folder, { recursive: true, mode: 0o700 });
+  ensureEncryptionState(dataFolder);
+  const key = getDataKey();
+  replaceFile(join(folder, copyNameFor(id, fileName)), key ? sealBytes(key, bytes) : bytes);
+  return { sizeBytes, fileSaved: true };
+}
+
+const belongsTo = (name: string, id: string): boolean => name === id || name.startsWith(`${id}.`);
+
+function isRegularFile(path: string): boolean {
+  try {
+    return lstatSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** Every regular file in the folder that is a copy of the document. */
+function copiesOf(id: string): string[] {
+  if (!isSafeDocumentId(id)) return [];
+  const folder = documentsFolder();
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return [];
+  }
+  return names
+    .filter((name) => belongsTo(name, id) && !name.endsWith('.tmp'))
+    .map((name) => join(folder, name))
+    .filter(isRegularFile);
+}
+
+/** The path of the document's copy, or null. */
+export function findDocumentCopy(id: string): string | null {
+  return copiesOf(id)[0] ?? null;
+}
+
+const NO_FOLLOW = constants.O_NOFOLLOW ?? 0;
+
+/** Reads a stored file without following a link, refusing what no copy could be. */
+function readStoredFile(path: string): Buffer {
+  const fd = openSync(path, constants.O_RDONLY | NO_FOLLOW);
+  try {
+    const stats = fstatSync(fd);
+    if (!stats.isFile()) throw new Error('not a regular file');
+    if (stats.size > LARGEST_STORED_FILE) throw new Error('file too large for a document copy');
+    const bytes = Buffer.alloc(stats.size);
+    let offset = 0;
+    while (offset < bytes.length) {
+      const read = readSync(fd, bytes, offset, bytes.length - offset, offset);
+      if (read === 0) break;
+      offset += read;
+    }
+    return bytes.subarray(0, offset);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** The bytes of a stored file, opened when sealed. Raises when it cannot be read or opened. */
+export function unsealStoredFile(path: string): Buffer {
+  ensureEncryptionState(resolveDataFolder());
+  const bytes = readStoredFile(path);
+  // Only a file that begins like an envelope is tested as one.
+  if (bytes.length > 0 && bytes[0] === 0x7b && isEnvelope(bytes.toString('utf8'))) {
+    const key = getDataKey();
+    if (!key) throw new Error(LOCKED_MESSAGE);
+    return openBytes(key, bytes);
+  }
+  return bytes;
+}
+
+/** The copy's bytes, unsealed; null when there is none or it cannot be read or opened. */
+export function readDocumentCopy(id: string): Buffer | null {
+  const path = findDocumentCopy(id);
+  if (!path) return null;
+  try {
+    return unsealStoredFile(path);
+  } catch {
+    return null;
+  }
+}
+
+/** Deletes every copy of the document; failures are ignored. */
+export function removeDocumentCopies(id: string): void {
+  for (const path of copiesOf(id)) {
+    try {
+      rmSync(path, { force: true });
+    } catch {
+      // a copy that cannot be deleted stays
+    }
+  }
+}
+
+/** Deletes every stored copy, or every copy whose document id is not in `keep`; failures are ignored. */
+export function removeAllDocumentCopies(keep?: ReadonlySet<string>): void {
+  const folder = documentsFolder();
+  let names: string[];
+  try {
+    names = readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (keep && [...keep].some((id) => isSafeDocumentId(id) && belongsTo(name, id))) continue;
+    const path = join(folder, name);
+    if (!isRegularFile(path)) continue;
+    try {
+      rmSync(path, { force: true });
+    } catch {
+      // likewise
+    }
+  }
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The stored document record with this id (pending writes included), or null. */
+export function findStoredDocument(id: string): StoredDocumentRef | null {
+  for (const item of readSegment('documents')) {
+    if (isRecord(item) && item.id === id) return item as unknown as StoredDocumentRef;
+  }
+  return null;
+}
+
+/** The file name of a record: its original's, else its own; "" when it has none. */
+export function documentFileName(record: StoredDocumentRef): string {
+  const original = isRecord(record.original) ? record.original : null;
+  const fromOriginal = original && typeof original.fileName === 'string' ? original.fileName : '';
+  if (fromOriginal !== '') return fromOriginal;
+  return typeof record.fileName === 'string' ? record.fileName : '';
+}

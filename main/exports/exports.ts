@@ -1,0 +1,92 @@
+// The three exports the page builds as text and the host writes where the
+// user chooses: the history report printed to PDF, the calendar file of
+// reminders and the change-log report.
+import { errorMessage } from '../errors.js';
+import { shell } from '../platform.js';
+import { replaceFile } from '../storage/atomic-file.js';
+import { safeFileName } from '../documents/file-types.js';
+import type { OperationResult } from '../documents/types.js';
+
+export const EMPTY_EXPORT = 'Пустой документ экспорта';
+export const BAD_EXPORT_REQUEST = 'Некорректные данные экспорта';
+
+const field = (request: unknown, name: string): unknown =>
+  typeof request === 'object' && request !== null ? (request as Record<string, unknown>)[name] : undefined;
+
+/** Prints a whole HTML document to PDF bytes through the shell (scripts off, nothing remote loads). */
+export function printHtmlToPdf(html: string): Promise<Buffer> {
+  return shell().printToPdf(html);
+}
+
+/** The proposed file name: a safe base name, with `extension` appended when it lacks it. */
+function proposedName(defaultName: unknown, fallback: string, extension: string, append: boolean): string {
+  const base = safeFileName(defaultName, fallback);
+  if (append) return `${base}${extension}`;
+  return base.toLowerCase().endsWith(extension) ? base : `${base}${extension}`;
+}
+
+async function chooseTarget(title: string, defaultPath: string, filterName: string, extension: string): Promise<string | null> {
+  const choice = await shell().dialogs.showSaveDialog({
+    title,
+    defaultPath,
+    filters: [{ name: filterName, extensions: [extension] }],
+  });
+  return choice.canceled || !choice.filePath ? null : choice.filePath;
+}
+
+export async function exportHistoryPdf(request: unknown): Promise<OperationResult> {
+  const html = field(request, 'html');
+  if (typeof html !== 'string' || html.trim() === '') return { ok: false, error: EMPTY_EXPORT };
+  const target = await chooseTarget(
+    'Экспорт истории консультаций в PDF',
+    proposedName(field(request, 'defaultName'), 'velmarin-history', '.pdf', true),
+    'PDF',
+    'pdf',
+  );
+  if (!target) return { ok: false, canceled: true };
+  try {
+    replaceFile(target, await printHtmlToPdf(html));
+    return { ok: true, path: target };
+  } catch (failure) {
+    return { ok: false, error: errorMessage(failure) };
+  }
+}
+
+async function exportText(
+  text: unknown,
+  defaultName: unknown,
+  dialog: { title: string; fallback: string; filterName: string; extension: string },
+): Promise<OperationResult> {
+  if (text !== undefined && typeof text !== 'string') return { ok: false, error: BAD_EXPORT_REQUEST };
+  const target = await chooseTarget(
+    dialog.title,
+    proposedName(defaultName, dialog.fallback, `.${dialog.extension}`, false),
+    dialog.filterName,
+    dialog.extension,
+  );
+  if (!target) return { ok: false, canceled: true };
+  try {
+    replaceFile(target, Buffer.from(text ?? '', 'utf8'));
+    return { ok: true, path: target };
+  } catch (failure) {
+    return { ok: false, error: errorMessage(failure) };
+  }
+}
+
+export function remindersExportIcs(request: unknown): Promise<OperationResult> {
+  return exportText(field(request, 'icsContent'), field(request, 'defaultName'), {
+    title: 'Экспорт напоминаний в календарь',
+    fallback: 'velmarin-reminders',
+    filterName: 'iCalendar',
+    extension: 'ics',
+  });
+}
+
+export function changeLogExport(request: unknown): Promise<OperationResult> {
+  return exportText(field(request, 'textContent'), field(request, 'defaultName'), {
+    title: 'Экспорт журнала изменений',
+    fallback: 'velmarin-change-log',
+    filterName: 'Текстовый файл',
+    extension: 'txt',
+  });
+}
