@@ -12,7 +12,7 @@ import { CHANNELS, MENU_COMMAND_CHANNEL, REQUEST_OPERATIONS } from '../../main/b
 const pageDir = fileURLToPath(new URL('../fixtures/page/', import.meta.url));
 
 let shell: ChromiumShell;
-let window: ChromiumWindow;
+let win: ChromiumWindow;
 let page: Page;
 const opened: string[] = [];
 const clicks: string[] = [];
@@ -54,20 +54,20 @@ before(async () => {
     { label: 'Переход', submenu: [{ label: 'Дашборд', accelerator: 'CmdOrCtrl+1', click: () => clicks.push('dashboard') }] },
     { label: 'Справка', submenu: [{ label: 'Руководство пользователя', accelerator: 'F1', click: () => clicks.push('help') }] },
   ]);
-  window = await shell.createWindow({
+  win = await shell.createWindow({
     width: 1200,
     height: 800,
     minWidth: 360,
     minHeight: 560,
     onOpenWindowRequest: (url) => opened.push(url),
   });
-  window.onDocumentReady(() => {
+  win.onDocumentReady(() => {
     readyCount += 1;
   });
-  page = window.automation;
+  page = win.automation;
   // tsx names the functions it compiles; the functions these tests evaluate in the page need the helper.
   await page.addInitScript('globalThis.__name = (f) => f;');
-  await window.loadApp();
+  await win.loadApp();
   await page.waitForFunction(() => document.querySelector('app-root')?.textContent === 'готово');
 });
 
@@ -189,10 +189,10 @@ describe('the bridge', () => {
       w.second = [];
       w.stop = w.velmarin.onMenuCommand((c) => w.second.push(c));
     });
-    window.send(MENU_COMMAND_CHANNEL, { type: 'navigate', path: '/dashboard' });
+    win.send(MENU_COMMAND_CHANNEL, { type: 'navigate', path: '/dashboard' });
     await page.waitForFunction(() => (window as unknown as { second: unknown[] }).second.length === 1);
     await page.evaluate(() => (window as unknown as { stop: () => void }).stop());
-    window.send(MENU_COMMAND_CHANNEL, { type: 'open-help' });
+    win.send(MENU_COMMAND_CHANNEL, { type: 'open-help' });
     await page.waitForFunction(() => (window as unknown as { fixture: { commands: unknown[] } }).fixture.commands.length === 2);
     const state = await page.evaluate(() => ({
       first: (window as unknown as { fixture: { commands: unknown[] } }).fixture.commands,
@@ -301,7 +301,7 @@ describe('document ready, root attribute, closing', () => {
     const before = readyCount;
     await page.reload();
     await until(() => readyCount === before + 1, 'the ready hook');
-    await window.setRootAttribute('data-theme', 'dark');
+    await win.setRootAttribute('data-theme', 'dark');
     assert.equal(await page.evaluate(() => document.documentElement.getAttribute('data-theme')), 'dark');
     await page.waitForFunction(() => document.querySelector('app-root')?.textContent === 'готово');
     assert.equal(await page.evaluate(() => (window as unknown as { velmarin: { getVersion(): Promise<string> } }).velmarin.getVersion()), '1.0.0');
@@ -310,12 +310,12 @@ describe('document ready, root attribute, closing', () => {
   test('closing the last window reports it and runs the all-closed handlers', async () => {
     let closed = 0;
     let allClosed = 0;
-    window.onClosed(() => (closed += 1));
+    win.onClosed(() => (closed += 1));
     shell.onWindowAllClosed(() => (allClosed += 1));
-    await window.close();
+    await win.close();
     assert.equal(closed, 1);
     assert.equal(allClosed, 1);
-    assert.equal(window.isDestroyed(), true);
+    assert.equal(win.isDestroyed(), true);
     assert.deepEqual(shell.windows(), []);
   });
 });
