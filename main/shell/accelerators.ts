@@ -71,20 +71,19 @@ interface Parsed {
   key: string;
 }
 
-function split(accelerator: string): string[] {
+function split(accelerator: string): string[] | null {
   // "Ctrl++" and "Ctrl+Plus" both mean the plus key.
-  const parts = accelerator.split('+');
-  const out: string[] = [];
-  for (let i = 0; i < parts.length; i++) {
-    if (parts[i] === '' && i === parts.length - 1 && out.length > 0) out.push('+');
-    else if (parts[i] !== '') out.push(parts[i].trim());
-  }
-  return out;
+  const plus = accelerator.endsWith('++') || accelerator === '+';
+  const body = plus ? accelerator.slice(0, accelerator === '+' ? 0 : -2) : accelerator;
+  const parts = body === '' ? [] : body.split('+').map((p) => p.trim());
+  if (parts.some((p) => p === '')) return null;
+  if (plus) parts.push('+');
+  return parts;
 }
 
 function parse(accelerator: string, platform: NodeJS.Platform): Parsed | null {
   const parts = split(accelerator);
-  if (parts.length === 0) return null;
+  if (!parts || parts.length === 0) return null;
   const mac = platform === 'darwin';
   const result: Parsed = { ctrl: false, alt: false, shift: false, meta: false, key: '' };
   for (const [index, part] of parts.entries()) {

@@ -1,0 +1,129 @@
+// The bridge socket: who may connect, what a call answers, and the limits.
+import { after, before, test } from 'node:test';
+import assert from 'node:assert/strict';
+import WebSocket from 'ws';
+import { BridgeServer, MAX_IN_FLIGHT, PROTOCOL, TOO_MANY_CALLS, UNKNOWN_OPERATION, type BridgeClient } from '../../main/shell/bridge-server.js';
+import type { BridgeHandler } from '../../main/shell/types.js';
+
+const ORIGIN = 'https://app.velmarin.invalid';
+const handlers = new Map<string, BridgeHandler>();
+const server = new BridgeServer(handlers, ORIGIN);
+const events: unknown[] = [];
+const client: BridgeClient = {
+  onMenuItem: (id) => events.push(['menu', id]),
+  onOpenRequest: (url) => events.push(['open', url]),
+  onColorScheme: (dark) => events.push(['scheme', dark]),
+  onFocusState: (f, h) => events.push(['focus', f, h]),
+};
+let port = 0;
+let key = '';
+let secret = '';
+let release: () => void = () => {};
+
+before(async () => {
+  port = await server.start();
+  ({ key, secretHex: secret } = server.register(client));
+  handlers.set('velmarin:echo', (arg) => arg);
+  handlers.set('velmarin:fail', () => {
+    throw new Error('Вход не выполнен');
+  });
+  handlers.set('velmarin:throwText', () => {
+    throw 'просто текст';
+  });
+  handlers.set('velmarin:slow', () => new Promise((resolve) => (release = () => resolve('done'))));
+});
+
+after(async () => {
+  await server.close();
+});
+
+function connect(options: { secret?: string; origin?: string; host?: string; protocols?: string[] } = {}): Promise<WebSocket> {
+  const protocols = options.protocols ?? [PROTOCOL, `k.${options.secret ?? secret}`];
+  const ws = new WebSocket(`ws://127.0.0.1:${port}`, protocols, {
+    origin: options.origin ?? ORIGIN,
+    headers: options.host ? { host: options.host } : undefined,
+  });
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(ws));
+    ws.once('unexpected-response', (_req, res) => reject(new Error(`refused ${res.statusCode}`)));
+    ws.once('error', reject);
+  });
+}
+
+function call(ws: WebSocket, message: unknown): Promise<unknown> {
+  return new Promise((resolve) => {
+    ws.once('message', (data) => resolve(JSON.parse(data.toString())));
+    ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+  });
+}
+
+test('only the page with the secret, the app origin and the exact host may connect', async () => {
+  const wrongSecret = secret.replace(/^./, (c) => (c === '0' ? '1' : '0'));
+  const refusals: [string, Parameters<typeof connect>[0]][] = [
+    ['wrong secret', { secret: wrongSecret }],
+    ['short secret', { secret: secret.slice(0, 10) }],
+    ['no secret', { protocols: [PROTOCOL] }],
+    ['other origin', { origin: 'https://evil.example' }],
+    ['null origin', { origin: 'null' }],
+    ['host name instead of address', { host: `localhost:${port}` }],
+    ['other port in host', { host: `127.0.0.1:${port + 1}` }],
+  ];
+  for (const [what, options] of refusals) {
+    await assert.rejects(connect(options), /refused 403/, what);
+  }
+  const ws = await connect();
+  assert.equal(ws.protocol, PROTOCOL, 'the secret is not echoed back');
+  ws.close();
+});
+
+test('calls answer with the result or the handler message alone; unknown channels are refused', async () => {
+  const ws = await connect();
+  assert.deepEqual(await call(ws, { i: 1, c: 'velmarin:echo', a: { x: [1, 'два'] } }), { i: 1, r: { x: [1, 'два'] } });
+  assert.deepEqual(await call(ws, { i: 2, c: 'velmarin:echo' }), { i: 2 });
+  assert.deepEqual(await call(ws, { i: 3, c: 'velmarin:fail' }), { i: 3, e: 'Вход не выполнен' });
+  assert.deepEqual(await call(ws, { i: 4, c: 'velmarin:throwText' }), { i: 4, e: 'просто текст' });
+  assert.deepEqual(await call(ws, { i: 5, c: 'velmarin:nope' }), { i: 5, e: UNKNOWN_OPERATION });
+  assert.deepEqual(await call(ws, { i: 6, c: 'toString' }), { i: 6, e: UNKNOWN_OPERATION });
+  ws.close();
+});
+
+test('control messages go to the window; host messages reach the page', async () => {
+  events.length = 0;
+  const ws = await connect();
+  ws.send(JSON.stringify({ t: 'menu', id: 7 }));
+  ws.send(JSON.stringify({ t: 'open', u: 'https://example.com/' }));
+  ws.send(JSON.stringify({ t: 'scheme', dark: true }));
+  ws.send(JSON.stringify({ t: 'menu', id: 'x' }));
+  const got = new Promise((resolve) => ws.once('message', (d) => resolve(JSON.parse(d.toString()))));
+  await new Promise((r) => setTimeout(r, 50));
+  assert.equal(server.send(key, { t: 'cmd', c: 'velmarin:menu-command', p: { type: 'open-help' } }), true);
+  assert.deepEqual(await got, { t: 'cmd', c: 'velmarin:menu-command', p: { type: 'open-help' } });
+  assert.deepEqual(events, [['menu', 7], ['open', 'https://example.com/'], ['scheme', true]]);
+  ws.close();
+});
+
+test('a message that is not one JSON object, or binary, ends the connection', async () => {
+  for (const bad of ['{"i":1,', '[1,2]', '"text"', Buffer.from([1, 2, 3])]) {
+    const ws = await connect();
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    ws.send(bad);
+    assert.ok([1003, 1007].includes(await closed), String(bad));
+  }
+});
+
+test('in-flight calls per connection are capped', async () => {
+  const ws = await connect();
+  const answers: unknown[] = [];
+  ws.on('message', (d) => answers.push(JSON.parse(d.toString())));
+  for (let i = 0; i < MAX_IN_FLIGHT + 1; i++) ws.send(JSON.stringify({ i, c: 'velmarin:slow' }));
+  for (let k = 0; k < 100 && answers.length === 0; k++) await new Promise((r) => setTimeout(r, 10));
+  assert.deepEqual(answers, [{ i: MAX_IN_FLIGHT, e: TOO_MANY_CALLS }]);
+  release();
+  ws.close();
+});
+
+test('an unregistered window can no longer connect', async () => {
+  const other = server.register(client);
+  server.unregister(other.key);
+  await assert.rejects(connect({ secret: other.secretHex }), /refused 403/);
+});
