@@ -1,0 +1,99 @@
+// The road of a question against the host's own demonstration texts and
+// medicine-task refusals: what the page builds must be what the host expects.
+import { signal } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { demoAnswer, demoConsilium } from '../../../main/providers/demo';
+import {
+  CONFIGURE_CONSILIUM_FOR_MEDICINES,
+  CONFIGURE_PROVIDER_FOR_MEDICINES,
+  MEDICINE_ASSESSMENT_MARKER,
+  MEDICINE_CONSILIUM_MARKER,
+} from '../../../main/providers/messages';
+import { AppSettingsStore } from '../core/app-settings.store';
+import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
+import type { AppDataWrite, ConsultationRecord, DesktopBridge } from '../core/models';
+import { parseConsensusAnswer } from './consensus-parser';
+import { buildConsensusPrompt } from './consensus-prompts';
+import { ConsultationStore } from './consultation.store';
+import { coreSystemPrompt } from './consultation-prompts';
+import { HistoryStore } from './history.store';
+import { medsConsensusMarker, medsTaskMarker } from './prompt-markers';
+import { settle } from './testing/fake-bridge';
+
+/** The host with no provider configured, as its provider routing answers. */
+function demonstrationHost(writes: AppDataWrite[]): DesktopBridge {
+  return {
+    getAppData: async () => ({ consultations: [] }),
+    saveAppData: async (write: AppDataWrite) => {
+      writes.push(write);
+      return {};
+    },
+    askModel: async (request: { modelId: string; prompt: string }) => {
+      if (request.prompt.includes(MEDICINE_ASSESSMENT_MARKER)) throw new Error(CONFIGURE_PROVIDER_FOR_MEDICINES);
+      return demoAnswer(request);
+    },
+    requestConsensus: async (request: { prompt: string }) => {
+      if (request.prompt.includes(MEDICINE_CONSILIUM_MARKER)) throw new Error(CONFIGURE_CONSILIUM_FOR_MEDICINES);
+      return demoConsilium(request);
+    },
+  } as unknown as DesktopBridge;
+}
+
+describe('demonstration road', () => {
+  let writes: AppDataWrite[];
+  let store: ConsultationStore;
+  let history: HistoryStore;
+
+  beforeEach(async () => {
+    writes = [];
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DESKTOP_BRIDGE, useFactory: () => demonstrationHost(writes) },
+        { provide: AppSettingsStore, useValue: { conciseAnswers: signal(false) } },
+      ],
+    });
+    store = TestBed.inject(ConsultationStore);
+    history = TestBed.inject(HistoryStore);
+    await settle();
+  });
+
+  it('shares the task markers with the host', () => {
+    expect(medsTaskMarker).toBe(MEDICINE_ASSESSMENT_MARKER);
+    expect(medsConsensusMarker).toBe(MEDICINE_CONSILIUM_MARKER);
+    expect(buildConsensusPrompt('meds', 'q', 'a', 'b')).toContain(MEDICINE_CONSILIUM_MARKER);
+  });
+
+  it('gives two opinions and a consilium of two agreements, two differences and three steps', async () => {
+    store.ask({ question: 'Болит голова третий день', patient: {}, profileId: 'profile-mama' });
+    await settle();
+    expect(store.hasBothAnswers()).toBe(true);
+    // answer B quotes the start of the whole prompt, which opens with the core instructions
+    expect(store.answerB()).toContain(`По запросу «${coreSystemPrompt.slice(0, 200)}…»`);
+
+    store.requestConsensus();
+    await settle();
+    const parsed = parseConsensusAnswer(store.consensus());
+    expect(parsed.groups.map((group) => [group.kind, group.items.length])).toEqual([
+      ['agree', 2],
+      ['disagree', 2],
+      ['recommend', 3],
+    ]);
+    const record = history.items()[0] as ConsultationRecord;
+    expect(record).toMatchObject({ hasConsensus: true, modelsMatch: false, profileId: 'profile-mama' });
+    expect(record.turns).toHaveLength(3);
+    expect(writes.at(-1)?.consultations).toEqual(history.items());
+  });
+
+  it('shows the host refusal of a medicine assessment on both sides', async () => {
+    store.ask({ question: 'Аптечка', type: 'meds', patient: {}, meds: { medsList: 'Аспирин, 100 мг' } });
+    await settle();
+    expect([store.statusA(), store.statusB()]).toEqual(['error', 'error']);
+    expect(store.errorA()).toBe('Настройте ИИ-провайдера для анализа препаратов.');
+    expect(history.items()[0].partialError).toBeUndefined();
+    expect(history.items()[0].turns?.slice(1).map((turn) => turn.text)).toEqual([
+      'Ошибка: Настройте ИИ-провайдера для анализа препаратов.',
+      'Ошибка: Настройте ИИ-провайдера для анализа препаратов.',
+    ]);
+  });
+});
