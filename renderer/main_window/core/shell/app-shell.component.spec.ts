@@ -1,0 +1,150 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppRoutes } from '../../app.routes';
+import { DESKTOP_BRIDGE } from '../desktop-bridge';
+import { PageActionService } from '../page-action.service';
+import { CONSULTATION_RESET, DATA_TRANSFER } from '../shell-seams';
+import { fakeBridge, hostSettings, type FakeBridge } from '../testing/fake-bridge';
+import { AppShell, menuToastMs } from './app-shell.component';
+import { menuResultText } from './menu-result-text';
+import { patientInitial, patientLabel } from './patient-option';
+import { isNavLinkActive } from './sidebar.component';
+import { topbarActionRoute, topbarConfigFor } from './topbar-config';
+
+describe('shell rules', () => {
+  it('labels patients by first name and age', () => {
+    expect(patientLabel({ id: 'a', firstName: 'Анна' })).toBe('Анна');
+    expect(patientLabel({ id: 'b', firstName: 'Иван', age: 62 })).toBe('Иван · 62');
+    expect(patientInitial(null)).toBe('—');
+    expect(patientInitial({ id: 'c', firstName: 'Ёлка' })).toBe('Ё');
+  });
+
+  it.each([
+    ['/dashboard', 'Дашборд', 'Новая консультация', null],
+    ['/consultation', 'Консультация', 'Новая консультация', '/consultation'],
+    ['/history?x=1', 'История консультаций', 'Новая консультация', null],
+    ['/documents?document=d', 'Документы', 'Загрузить документы', '/documents'],
+    ['/pharmacy', 'Аптечка', 'Добавить препарат', '/pharmacy'],
+    ['/reminders', 'Напоминания', 'Создать напоминание', '/reminders'],
+    ['/settings', 'Настройки', null, null],
+    ['/help', 'Справка', null, null],
+    ['/onboarding', 'Дашборд', 'Новая консультация', null],
+  ])('top bar on %s', (url, title, action, route) => {
+    const config = topbarConfigFor(url);
+    expect(config.title).toBe(title);
+    expect(config.action ? config.action.label : null).toBe(action);
+    expect(topbarActionRoute(url)).toBe(route);
+  });
+
+  it('marks sidebar links by route, the dashboard only exactly', () => {
+    expect(isNavLinkActive('/documents?document=1', '/documents')).toBe(true);
+    expect(isNavLinkActive('/documents/x', '/documents')).toBe(true);
+    expect(isNavLinkActive('/documentsx', '/documents')).toBe(false);
+    expect(isNavLinkActive('/dashboard/x', '/dashboard')).toBe(false);
+    expect(isNavLinkActive('/dashboard?p=1', '/dashboard')).toBe(true);
+  });
+
+  it('turns menu answers into toasts', () => {
+    expect(menuResultText({ ok: true, path: '/x.json' }, 'Данные экспортированы', 'f', true)).toBe('Данные экспортированы');
+    expect(menuResultText({ ok: true }, 'Данные экспортированы', 'Не удалось экспортировать данные', true)).toBe('Не удалось экспортировать данные');
+    expect(menuResultText({ ok: false, canceled: true }, 's', 'f')).toBeNull();
+    expect(menuResultText({ ok: false, error: 'Нет места' }, 's', 'f')).toBe('Нет места');
+    expect(menuResultText({ ok: true }, 'Данные импортированы', 'f')).toBe('Данные импортированы');
+  });
+});
+
+describe('app-shell', () => {
+  let bridge: FakeBridge;
+  const reset = vi.fn();
+  const transfer = { exportData: vi.fn(), importData: vi.fn() };
+
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    reset.mockReset();
+    bridge = fakeBridge({
+      getSettings: vi.fn(async () => hostSettings({ onboarded: true })),
+      getAppData: vi.fn(async () => ({ profiles: [{ id: 'p-1', firstName: 'Иван', age: 62 }, { id: 'p-2', firstName: 'Анна' }] })),
+    });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  async function render(path: string) {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DESKTOP_BRIDGE, useValue: bridge },
+        { provide: CONSULTATION_RESET, useValue: reset },
+        { provide: DATA_TRANSFER, useValue: transfer },
+        provideRouter(AppRoutes),
+      ],
+    });
+    const fixture = TestBed.createComponent(AppShell);
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl(path);
+    await fixture.whenStable();
+    return { fixture, shell: fixture.componentInstance, router, el: fixture.nativeElement as HTMLElement };
+  }
+
+  it('shows the current patient and switches it from the chip', async () => {
+    const { el, fixture, shell } = await render('/dashboard');
+    expect(shell.patientLabel()).toBe('Иван · 62');
+    const chip = el.querySelector('.chip') as HTMLButtonElement;
+    expect(chip.getAttribute('aria-label')).toBe('Текущий пациент: Иван · 62');
+    chip.click();
+    await fixture.whenStable();
+    const options = el.querySelectorAll('[role=option]');
+    expect(options.length).toBe(2);
+    expect(options[0]!.getAttribute('aria-selected')).toBe('true');
+    (options[1] as HTMLButtonElement).click();
+    await fixture.whenStable();
+    expect(shell.patientSelectedId()).toBe('p-2');
+    expect(el.querySelector('[role=listbox]')).toBeNull();
+  });
+
+  it('dispatches the top-bar action by address', async () => {
+    const { shell, router, fixture } = await render('/history');
+    const actions = TestBed.inject(PageActionService);
+    shell.onTopbarAction();
+    await fixture.whenStable();
+    expect(reset).toHaveBeenCalledTimes(1);
+    expect(router.url).toBe('/consultation');
+    await router.navigateByUrl('/settings');
+    await router.navigateByUrl('/pharmacy');
+    await fixture.whenStable();
+    shell.onTopbarAction();
+    await fixture.whenStable();
+    expect(actions.request()).toBeNull();
+    expect(actions.seq).toBe(1);
+    expect(fixture.nativeElement.querySelector('app-modal')).not.toBeNull();
+  });
+
+  it('follows menu commands and keeps a toast 2200 ms from its last text', async () => {
+    transfer.exportData.mockResolvedValueOnce({ ok: true, path: '/tmp/b.json' }).mockResolvedValueOnce({ ok: false, canceled: true });
+    transfer.importData.mockResolvedValueOnce({ ok: false });
+    const { router, fixture, shell } = await render('/dashboard');
+    bridge.sendMenu({ type: 'navigate', path: '/reminders' });
+    await fixture.whenStable();
+    expect(router.url).toBe('/reminders');
+    bridge.sendMenu({ type: 'open-settings' });
+    await fixture.whenStable();
+    expect(router.url).toBe('/settings');
+    bridge.sendMenu({ type: 'export-data' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.menuToast()).toBe('Данные экспортированы');
+    await vi.advanceTimersByTimeAsync(1500);
+    bridge.sendMenu({ type: 'import-data' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.menuToast()).toBe('Не удалось импортировать данные');
+    await vi.advanceTimersByTimeAsync(menuToastMs - 100);
+    expect(shell.menuToast()).toBe('Не удалось импортировать данные');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(shell.menuToast()).toBe('');
+    bridge.sendMenu({ type: 'export-data' });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(shell.menuToast()).toBe('');
+    bridge.sendMenu({ type: 'new-consultation' });
+    await fixture.whenStable();
+    expect(reset).toHaveBeenCalled();
+    expect(router.url).toBe('/consultation');
+  });
+});
