@@ -11,6 +11,7 @@ export const STORAGE_UNAVAILABLE = 'Защищённое хранилище си
 export const STORAGE_UNREADABLE = 'Не удалось расшифровать данные защищённого хранилища';
 
 const FORMAT = 1;
+const KEYRING_TIMEOUT_MS = 20_000;
 
 interface KeyringEntry {
   getSecret(): Promise<number[] | null>;
@@ -40,7 +41,13 @@ export class KeyringSecureStorage implements SecureStorage {
 
   private masterKey(): Promise<Buffer | null> {
     if (!this.key) {
-      this.key = this.load().then(
+      // A keyring that never answers (a stuck session bus) counts as none.
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error(STORAGE_UNAVAILABLE)), KEYRING_TIMEOUT_MS);
+        timer.unref();
+      });
+      this.key = Promise.race([this.load(), timeout]).finally(() => clearTimeout(timer)).then(
         (key) => {
           this.known = key !== null;
           return key;
