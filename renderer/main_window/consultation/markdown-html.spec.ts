@@ -1,6 +1,10 @@
 // @vitest-environment jsdom
+import { SecurityContext } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { DomSanitizer } from '@angular/platform-browser';
 import { describe, expect, it } from 'vitest';
 import { answerHtml } from './markdown-html';
+import { MarkdownHtmlPipe } from './markdown-html.pipe';
 
 function dom(html: string): HTMLElement {
   const holder = document.createElement('div');
@@ -62,5 +66,26 @@ describe('answerHtml', () => {
       expect(link.getAttribute('rel')).toBe('noopener noreferrer');
       expect(link.hasAttribute('target')).toBe(false);
     }
+  });
+});
+
+describe('markdownHtml pipe', () => {
+  it('declares safe only the sanitised HTML', () => {
+    const pipe = TestBed.runInInjectionContext(() => new MarkdownHtmlPipe());
+    const sanitizer = TestBed.inject(DomSanitizer);
+    const text = '**Жирный** <img src=x onerror="alert(1)"> <script>alert(2)</script>';
+    const html = sanitizer.sanitize(SecurityContext.HTML, pipe.transform(text));
+    expect(html).toBe(answerHtml(text));
+    expect(html).toBe('<p><strong>Жирный</strong>  </p>\n');
+    expect(sanitizer.sanitize(SecurityContext.HTML, pipe.transform(null))).toBe('');
+  });
+
+  it('keeps task-list boxes as disabled check boxes only', () => {
+    const root = dom(answerHtml('- [x] сделано\n- [ ] не сделано\n\n<input type="text" value="x" onfocus="alert(1)">'));
+    const inputs = Array.from(root.querySelectorAll('input'));
+    expect(inputs.map((input) => [input.type, input.checked, input.disabled])).toEqual([
+      ['checkbox', true, true],
+      ['checkbox', false, true],
+    ]);
   });
 });

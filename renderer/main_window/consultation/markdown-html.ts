@@ -24,7 +24,6 @@ const sanitizeConfig: Config = {
     'object',
     'embed',
     'form',
-    'input',
     'button',
     'select',
     'textarea',
@@ -70,6 +69,20 @@ function dropRemoteImages(root: DocumentFragment): void {
   }
 }
 
+/** Only the disabled check boxes of task lists stay; any other field goes. */
+function keepTaskBoxesOnly(root: DocumentFragment): void {
+  for (const input of Array.from(root.querySelectorAll('input'))) {
+    if ((input.getAttribute('type') ?? '').toLowerCase() !== 'checkbox') {
+      input.remove();
+      continue;
+    }
+    for (const attribute of Array.from(input.attributes)) {
+      if (attribute.name !== 'type' && attribute.name !== 'checked') input.removeAttribute(attribute.name);
+    }
+    input.setAttribute('disabled', '');
+  }
+}
+
 /** Markdown rendered as GitHub-flavoured HTML (not yet sanitised). */
 export function renderMarkdown(text: string): string {
   return markdown.parse(stripAnchors(text), { async: false });
@@ -85,6 +98,7 @@ export function answerHtml(text: string | null | undefined): string {
   if (!fragment) return '';
   mendLinks(fragment);
   dropRemoteImages(fragment);
+  keepTaskBoxesOnly(fragment);
   const holder = document.createElement('div');
   holder.appendChild(fragment);
   return holder.innerHTML;
