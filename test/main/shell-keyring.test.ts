@@ -95,7 +95,7 @@ process.stdout.write('RESULT' + JSON.stringify(result));
 `,
   );
   const root = fileURLToPath(new URL('../../', import.meta.url));
-  const env = { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_RUNTIME_DIR: home, XDG_CONFIG_HOME: join(home, 'config') };
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_DATA_HOME: join(home, 'data'), XDG_RUNTIME_DIR: home, XDG_CONFIG_HOME: join(home, 'config') };
   delete env.DBUS_SESSION_BUS_ADDRESS;
   const run = spawnSync(
     'dbus-run-session',
