@@ -120,6 +120,7 @@ test('jsonEqual agrees with comparing JSON texts', () => {
     null, 0, -0, 1, 'a', '', true, false, [], {}, [1, 2], [2, 1], { a: 1 }, { a: 1, b: undefined }, { b: undefined, a: 1 },
     { a: 1, b: 2 }, { b: 2, a: 1 }, [undefined], [null], { d: new Date(0) }, { d: '1970-01-01T00:00:00.000Z' }, NaN, [NaN], [null, 1],
     { a: { b: [1, { c: 'x' }] } }, { a: { b: [1, { c: 'y' }] } }, Object.create(null) as object,
+    '1', 'true', 'null', Infinity, [Infinity], { a: () => 1 }, [() => 1], { toJSON: () => 1 }, { toJSON: 'plain' },
   ];
   for (const a of values) {
     for (const b of values) {
