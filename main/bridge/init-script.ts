@@ -44,6 +44,8 @@ export interface InitScriptConfig {
   swallow: InitKeyMatch[];
   /** Height of the menu bar in CSS pixels. */
   menuHeight: number;
+  /** How long the socket may take to open before it counts as failed (10 s by default). */
+  openTimeoutMs?: number;
 }
 
 /** The CSS variable on the root element that holds the menu bar's height (e.g. "28px", "0px" without a menu). */
@@ -102,7 +104,7 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     socket = ws;
     opened = false;
     clearT(openTimer);
-    openTimer = setT(function () { if (socket === ws && !opened) lost(ws); }, 10000);
+    openTimer = setT(function () { if (socket === ws && !opened) lost(ws); }, cfg.openTimeoutMs || 10000);
     ws.onopen = function () {
       if (socket !== ws) return;
       clearT(openTimer);
