@@ -2,8 +2,17 @@
 // sequence once the shell is ready, the main window, activate and quit.
 import { join } from 'node:path';
 import { shell } from './platform.js';
-import { setDataKey } from './security/data-key.js';
+import { hasDataKey, setDataKey } from './security/data-key.js';
+import { isUnlocked } from './security/readiness.js';
+import { migrateLegacyPin } from './security/operations.js';
+import { tryRememberedKey } from './security/remembered-key.js';
+import { resumeFolderEncryption } from './security/folder-encryption.js';
 import { moveLegacyEntries, resolveDataFolder } from './storage/data-folder.js';
+import { flushAllSegments, splitLegacyAppData } from './storage/collections.js';
+import { migrateApiKeys, migrateThemeMode } from './storage/migrations.js';
+import { seedDemoProfiles } from './storage/demo-profiles.js';
+import { resolvedTheme } from './storage/appearance.js';
+import { prepareDocumentLibraries } from './documents/lifecycle.js';
 import { buildMenuTemplate, type MenuCommand } from './menu/app-menu.js';
 import { MENU_COMMAND_CHANNEL } from './bridge/channels.js';
 import { registerBridgeHandlers } from './bridge/register.js';
@@ -22,7 +31,8 @@ function iconPath(): string {
 /** The host module's load order; `startHost` runs once the shell is ready. */
 export function loadHost(): Promise<ShellWindow> {
   const desktop = shell();
-  desktop.onBeforeQuit(() => flushPendingWrites());
+  desktop.onBeforeQuit(() => flushAllSegments());
+  prepareDocumentLibraries();
   desktop.setName(APP_NAME);
   try {
     desktop.setAppUserModelId(APP_USER_MODEL_ID);
@@ -36,15 +46,14 @@ export function loadHost(): Promise<ShellWindow> {
   return desktop.whenReady().then(() => startHost());
 }
 
-function flushPendingWrites(): void {
-  // filled in by the collection stores
-}
-
 /** The start-up sequence, in its fixed order; resolves with the main window. */
 export async function startHost(): Promise<ShellWindow> {
   const desktop = shell();
   const dataFolder = resolveDataFolder();
   moveLegacyEntries(dataFolder);
+  await tryRememberedKey();
+  if (hasDataKey()) resumeFolderEncryption(dataFolder);
+  if (isUnlocked()) await runUnlockedMigrations();
 
   try {
     desktop.setAboutPanelOptions({
@@ -72,6 +81,15 @@ export async function startHost(): Promise<ShellWindow> {
     void activate();
   });
   return window;
+}
+
+/** Start-up steps that need a readable folder; a locked folder runs them after unlocking. */
+async function runUnlockedMigrations(): Promise<void> {
+  await migrateLegacyPin();
+  await migrateApiKeys();
+  splitLegacyAppData();
+  migrateThemeMode();
+  seedDemoProfiles();
 }
 
 async function activate(): Promise<void> {
@@ -107,10 +125,12 @@ export async function createMainWindow(): Promise<ShellWindow> {
 }
 
 /** `light` or `dark`: the stored theme with `system` resolved now. */
-let themeAttribute: () => 'light' | 'dark' = () => (shell().prefersDarkColors() ? 'dark' : 'light');
-
 function currentThemeAttribute(): 'light' | 'dark' {
-  return themeAttribute();
+  try {
+    return resolvedTheme();
+  } catch {
+    return shell().prefersDarkColors() ? 'dark' : 'light';
+  }
 }
 
 /** Only http(s) addresses reach the user's browser; anything else is dropped. */

@@ -30,7 +30,7 @@ export interface FolderSwitchSteps {
   hasValidManifest(folder: string): boolean;
   /** Rewrites the folder's manifest with `migrationComplete` false. */
   markManifestUnverified(folder: string): void;
-  migrateApiKeys(): void;
+  migrateApiKeys(): Promise<void> | void;
   splitLegacyAppData(): void;
   seedDemoProfiles(): void;
 }
@@ -136,7 +136,7 @@ export async function chooseDataFolder(mode: DataFolderMode, steps: FolderSwitch
       steps.dropDataKey();
       if (await steps.tryRememberedKey()) await steps.resumeFolderEncryption(chosen);
       if (!chosenEncrypted) {
-        steps.migrateApiKeys();
+        await steps.migrateApiKeys();
         steps.splitLegacyAppData();
         steps.seedDemoProfiles();
       }

@@ -1,7 +1,47 @@
 // Bridge handlers of the data folder: thin, each calls into its host module.
 import type { OperationHandlers } from '../register.js';
+import { pinOnly } from '../guard.js';
 import { getDataFolderInfo } from '../../storage/data-folder.js';
+import { chooseDataFolder, type DataFolderMode, type FolderSwitchSteps } from '../../storage/data-folder-switch.js';
+import { flushAllSegments, resetStoreCaches, splitLegacyAppData } from '../../storage/collections.js';
+import { migrateApiKeys } from '../../storage/migrations.js';
+import { seedDemoProfiles } from '../../storage/demo-profiles.js';
+import { getDataKey, setDataKey } from '../../security/data-key.js';
+import { setRememberedKey, tryRememberedKey } from '../../security/remembered-key.js';
+import { hasValidManifest, markManifestUnverified, resumeFolderEncryption } from '../../security/folder-encryption.js';
+
+const MODES: readonly DataFolderMode[] = ['move', 'fresh', 'open'];
+
+const steps: FolderSwitchSteps = {
+  flushAllSegments,
+  resetStoreCaches,
+  dropDataKey: () => setDataKey(null),
+  forgetRememberedKey: async () => {
+    await setRememberedKey(null);
+  },
+  tryRememberedKey,
+  resumeFolderEncryption: (folder) => {
+    resumeFolderEncryption(folder, getDataKey());
+  },
+  hasValidManifest,
+  markManifestUnverified: (folder) => {
+    markManifestUnverified(folder);
+  },
+  migrateApiKeys,
+  splitLegacyAppData: () => {
+    splitLegacyAppData();
+  },
+  seedDemoProfiles: () => {
+    seedDemoProfiles();
+  },
+};
 
 export const handlers: OperationHandlers = {
   getDataFolder: () => getDataFolderInfo(),
+  chooseDataFolder: pinOnly((mode) => {
+    if (mode !== undefined && mode !== null && !MODES.includes(mode as DataFolderMode)) {
+      return { ok: false, error: 'Неизвестный режим выбора папки данных' };
+    }
+    return chooseDataFolder((mode as DataFolderMode | undefined) ?? 'move', steps);
+  }),
 };

@@ -1,0 +1,80 @@
+// The whole host with the real desktop shell. The command-line entry calls
+// `launchApp()` with no options; end-to-end tests pass overrides.
+import { existsSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { useShell } from './platform.js';
+import { acquireInstanceLock } from './instance-lock.js';
+import { loadHost } from './host.js';
+import { createChromiumShell } from './shell/chromium-shell.js';
+import type { ShellDialogs } from './shell/types.js';
+
+export interface LaunchOptions {
+  /** The per-machine profile folder (default: "Velmarin" in the user's application-data folder). */
+  profileDir?: string;
+  headless?: boolean;
+  /** The Chromium (or Chrome/Edge) executable; found on PATH by default. */
+  chromiumPath?: string;
+  /** Stand-in for the native open and save dialogs. */
+  dialogs?: Pick<ShellDialogs, 'showOpenDialog' | 'showSaveDialog'>;
+}
+
+export interface AppHandle {
+  /** The main window's Playwright page. */
+  page: import('playwright-core').Page;
+  /** Runs the quit sequence; resolves when the host has finished. */
+  quit(): Promise<void>;
+  /** Resolves when the host has quit (for example after the window was closed). */
+  closed: Promise<void>;
+}
+
+/** The application's own folder: the nearest folder up from here whose package is "velmarin". */
+export function findAppRoot(from: string = dirname(fileURLToPath(import.meta.url))): string {
+  let dir = from;
+  for (;;) {
+    const manifest = join(dir, 'package.json');
+    if (existsSync(manifest)) {
+      try {
+        if ((JSON.parse(readFileSync(manifest, 'utf8')) as { name?: unknown }).name === 'velmarin') return dir;
+      } catch {
+        // keep looking
+      }
+    }
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error('Не найдена папка приложения Velmarin');
+    dir = parent;
+  }
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle> {
+  const appRoot = findAppRoot();
+  const desktop = await createChromiumShell({
+    appRoot,
+    pageDir: join(appRoot, 'dist', 'renderer', 'main_window'),
+    profileDir: options.profileDir,
+    headless: options.headless,
+    chromiumPath: options.chromiumPath,
+    dialogs: options.dialogs,
+  });
+  let lock;
+  try {
+    lock = acquireInstanceLock(desktop.paths.profileDir());
+  } catch (failure) {
+    await desktop.quit();
+    throw failure;
+  }
+  void desktop.whenQuit().then(() => lock.release());
+  useShell(desktop);
+  try {
+    const window = await loadHost();
+    return {
+      page: window.automation as import('playwright-core').Page,
+      quit: () => desktop.quit(),
+      closed: desktop.whenQuit(),
+    };
+  } catch (failure) {
+    await desktop.quit().catch(() => undefined);
+    lock.release();
+    throw failure;
+  }
+}
