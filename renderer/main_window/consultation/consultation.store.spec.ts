@@ -198,6 +198,33 @@ describe('ConsultationStore', () => {
     expect(fake.writes).toHaveLength(writes);
   });
 
+  it('hands the consilium the patient block and the task data of the session as source data', async () => {
+    store.ask({
+      question: 'Лабораторный анализ: ОАК',
+      type: 'labs',
+      patient: { ageSex: '62 лет, женский' },
+      labs: { labsData: 'Гемоглобин: 108 г/л', labsComment: 'проверь гемоглобин' },
+    });
+    await settle();
+    expect(fake.lastAsk('model-a').request.prompt).toContain('"Гемоглобин: 108 г/л"\nКомментарий пользователя: "проверь гемоглобин"');
+    fake.lastAsk('model-a').answer('A');
+    fake.lastAsk('model-b').answer('B');
+    await settle();
+    store.requestConsensus();
+    await settle();
+    const prompt = fake.consensusCalls[0].request.prompt;
+    expect(prompt).toMatch(/^Ты — модератор консилиума по медицинскому документу/);
+    expect(prompt).toContain(
+      '\n\n[ИСХОДНЫЕ ДАННЫЕ]\n[КОНТЕКСТ ПАЦИЕНТА]\n- Возраст и пол: 62 лет, женский\n',
+    );
+    expect(prompt).toContain('- Краткий анамнез: —\n\nГемоглобин: 108 г/л\n\n[ИСХОДНЫЙ ВОПРОС]\nЛабораторный анализ: ОАК');
+
+    store.loadFromHistory({ ...history.items()[0], hasConsensus: false });
+    store.requestConsensus();
+    await settle();
+    expect(fake.consensusCalls[1].request.prompt).not.toContain('[ИСХОДНЫЕ ДАННЫЕ]');
+  });
+
   it('keeps the stored record when the consilium fails, and allows another try', async () => {
     store.ask({ question: 'Вопрос', patient: {} });
     await settle();

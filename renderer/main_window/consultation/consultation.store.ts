@@ -82,6 +82,33 @@ function consultationIdAt(ms: number): string {
   return `consultation-${ms.toString(36)}`;
 }
 
+/** The task data of a request, by its type; symptom questions carry theirs in the question. */
+function taskData(type: ConsultationType, request: ConsultationRequest): string {
+  const data =
+    type === 'labs'
+      ? request.labs?.labsData
+      : type === 'meds'
+        ? request.meds?.medsList
+        : type === 'report'
+          ? request.report?.reportData
+          : type === 'certificate'
+            ? request.certificate?.certificateData
+            : type === 'document'
+              ? request.document?.documentData
+              : undefined;
+  return typeof data === 'string' ? data.trim() : '';
+}
+
+/** What the consilium is told it is given: the patient block and the task data. */
+export function consensusSourceData(
+  type: ConsultationType,
+  patientBlock: string,
+  request: ConsultationRequest,
+): string {
+  const data = taskData(type, request);
+  return data !== '' ? `${patientBlock}\n\n${data}` : patientBlock;
+}
+
 const followUpTargetOrder: readonly FollowUpTarget[] = ['a', 'b'];
 
 type Side = 'a' | 'b';
@@ -115,12 +142,17 @@ export const ConsultationStore = signalStore(
   })),
   withMethods((store, service = inject(ConsultationService), history = inject(HistoryStore)) => {
     let recordMeta: ConsultationRecordMeta | null = null;
+    // The patient block and the task data of a consultation asked in this
+    // run; the consilium gets them as its source data. A record reopened from
+    // the history has none (they are not stored).
+    let sourceData = '';
     // Every request carries the session it was sent in; opening, reopening or
     // resetting a consultation starts a new session, so late replies drop.
     let session = 0;
 
-    function openSession(meta: ConsultationRecordMeta | null): number {
+    function openSession(meta: ConsultationRecordMeta | null, source = ''): number {
       recordMeta = meta;
+      sourceData = source;
       session += 1;
       return session;
     }
@@ -225,14 +257,18 @@ export const ConsultationStore = signalStore(
       ask(request: ConsultationRequest): void {
         const question = typeof request.question === 'string' ? request.question : '';
         const type: ConsultationType = request.type ?? 'symptoms';
+        const patient = request.patient ?? {};
         const refs = toAttachmentRefs(request.attachments);
         const now = Date.now();
-        const token = openSession({
-          id: newConsultationId(now),
-          profileId: request.profileId ?? '',
-          createdAt: new Date(now).toISOString(),
-          type,
-        });
+        const token = openSession(
+          {
+            id: newConsultationId(now),
+            profileId: request.profileId ?? '',
+            createdAt: new Date(now).toISOString(),
+            type,
+          },
+          consensusSourceData(type, service.buildContext(patient), request),
+        );
         patchState(store, {
           ...initialConsultationState,
           question,
@@ -247,7 +283,7 @@ export const ConsultationStore = signalStore(
 
         const prompt = service.buildFullPrompt({
           type,
-          patient: request.patient ?? {},
+          patient,
           userQuery: question,
           ...request.labs,
           ...request.meds,
@@ -295,7 +331,13 @@ export const ConsultationStore = signalStore(
         let reply: Promise<ModelReply>;
         try {
           reply = service.requestConsensus(
-            service.buildConsensusPrompt(recordMeta.type, store.question(), store.answerA(), store.answerB()),
+            service.buildConsensusPrompt(
+              recordMeta.type,
+              store.question(),
+              store.answerA(),
+              store.answerB(),
+              sourceData,
+            ),
           );
         } catch (failure) {
           reply = Promise.reject(failure);
