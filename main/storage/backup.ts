@@ -78,7 +78,8 @@ export async function importData(): Promise<DataImportResult> {
   if (answer.canceled || !file) return { ok: false, canceled: true };
   let data: unknown;
   try {
-    data = JSON.parse(readFileSync(file, 'utf8'));
+    // A byte-order mark that some editors add is not part of the JSON.
+    data = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
   } catch (failure) {
     return { ok: false, error: errorMessage(failure) };
   }

@@ -76,6 +76,11 @@ export function isSettingsStoreOpen(): boolean {
   return store !== null;
 }
 
+/** The record exactly as `settings.json` holds it (empty when the file is missing). */
+export function readRawSettings(): StoredSettings {
+  return settingsStore().read();
+}
+
 /** The stored record with the defaults filled in for missing top-level keys (legacy keys included). */
 export function readStoredSettings(): StoredSettings {
   const stored = settingsStore().read();
@@ -121,7 +126,7 @@ export function migrateThemeMode(): void {
   try {
     const appearance = appearanceStore();
     if (appearance.get('migrated') === true) return;
-    const stored = settingsStore().read();
+    const stored = readRawSettings();
     if (Object.hasOwn(stored, 'themeMode')) {
       const mode = stored.themeMode;
       if (isThemeMode(mode)) appearance.set('themeMode', mode);

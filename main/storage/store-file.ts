@@ -8,6 +8,7 @@ import { basename, dirname, join } from 'node:path';
 import { getDataKey, hasDataKey } from '../security/data-key.js';
 import { isEnvelope, openEnvelope, sealText } from '../security/envelope.js';
 import { replaceFile } from './atomic-file.js';
+import { resolveDataFolder } from './data-folder.js';
 
 export const STATE_CHANGED_MESSAGE = 'Состояние шифрования папки изменилось; перезапустите приложение';
 export const LOCKED_MESSAGE = 'Зашифрованная папка не разблокирована';
@@ -44,9 +45,10 @@ export function isFolderEncryptedOnDisk(folder: string): boolean {
 
 /**
  * The guard of every store read and write: the folder's encryption (its
- * manifest) must agree with whether a data key is held.
+ * manifest) must agree with whether a data key is held. Without a folder, the
+ * data folder in use.
  */
-export function ensureEncryptionState(folder: string, message: string = STATE_CHANGED_MESSAGE): void {
+export function ensureEncryptionState(folder: string = resolveDataFolder(), message: string = STATE_CHANGED_MESSAGE): void {
   if (isFolderEncryptedOnDisk(folder) !== hasDataKey()) throw new Error(message);
 }
 
