@@ -1,6 +1,8 @@
-// Readers that turn an attached file's bytes into text for a prompt. Each
-// answers nothing when the file cannot be read; a reader never throws.
-import { createRequire } from 'node:module';
+// Readers that turn an attached file's bytes into text for a prompt. The
+// defaults are the host's document parsers, which run in limited worker
+// threads, so a hostile attachment costs a worker and never the host. A
+// reader answers an empty text (or no sheets) when the file cannot be read.
+import { extractDocxText, extractPdfText, readSheetsAsCsv } from '../documents/extraction.js';
 
 export interface AttachmentReaders {
   /** Text of all pages of a PDF. */
@@ -14,48 +16,8 @@ export interface AttachmentReaders {
   sheetsAsCsv(bytes: Uint8Array, fileName: string): Promise<{ name: string; csv: string }[]>;
 }
 
-const require = createRequire(import.meta.url);
-
-async function pdfText(bytes: Uint8Array): Promise<string> {
-  const pdfjs = await import('pdfjs-dist/legacy/build/pdf.mjs');
-  const task = pdfjs.getDocument({
-    data: new Uint8Array(bytes),
-    isEvalSupported: false,
-    useSystemFonts: false,
-    disableFontFace: true,
-    verbosity: 0,
-  });
-  try {
-    const doc = await task.promise;
-    const pages: string[] = [];
-    for (let number = 1; number <= doc.numPages; number += 1) {
-      const page = await doc.getPage(number);
-      const content = await page.getTextContent();
-      let text = '';
-      for (const item of content.items) {
-        if (!('str' in item)) continue;
-        text += item.str;
-        if (item.hasEOL) text += '\n';
-      }
-      pages.push(text);
-      page.cleanup();
-    }
-    return pages.join('\n\n');
-  } finally {
-    await task.destroy();
-  }
-}
-
-async function docxText(bytes: Uint8Array): Promise<string> {
-  const mammoth = (await import('mammoth')).default;
-  const result = await mammoth.extractRawText({ buffer: Buffer.from(bytes) });
-  return result.value;
-}
-
-async function sheetsAsCsv(bytes: Uint8Array, _fileName: string): Promise<{ name: string; csv: string }[]> {
-  const XLSX = require('@e965/xlsx') as typeof import('@e965/xlsx');
-  const workbook = XLSX.read(bytes, { type: 'buffer', raw: true, codepage: 65001 });
-  return workbook.SheetNames.map((name) => ({ name, csv: XLSX.utils.sheet_to_csv(workbook.Sheets[name]!) }));
-}
-
-export const defaultAttachmentReaders: AttachmentReaders = { pdfText, docxText, sheetsAsCsv };
+export const defaultAttachmentReaders: AttachmentReaders = {
+  pdfText: async (bytes) => (await extractPdfText(bytes)) ?? '',
+  docxText: async (bytes) => (await extractDocxText(bytes)) ?? '',
+  sheetsAsCsv: (bytes, fileName) => readSheetsAsCsv(bytes, fileName),
+};

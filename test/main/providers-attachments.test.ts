@@ -106,8 +106,9 @@ describe('real readers', () => {
     assert.match(text ?? '', /Hemoglobin 140 g\/l/);
   });
 
-  it('a damaged PDF gives no text', async () => {
-    assert.equal(await attachmentText({ name: 'bad.pdf', mimeType: 'application/pdf', dataBase64: b64('%PDF-1.4 garbage') }), undefined);
+  it('a damaged PDF reaches the model as the binary notice', async () => {
+    const content = await buildMessageContent('П', [{ name: 'bad.pdf', mimeType: 'application/pdf', dataBase64: b64('%PDF-1.4 garbage') }]);
+    assert.equal(content, `П\n\n## СОДЕРЖИМОЕ ПРИКРЕПЛЁННЫХ ФАЙЛОВ\n\n### Файл: bad.pdf (application/pdf)\n\n${NOTICE}`);
   });
 });
 
