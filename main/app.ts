@@ -17,6 +17,8 @@ export interface LaunchOptions {
   chromiumPath?: string;
   /** Stand-in for the native open and save dialogs. */
   dialogs?: Pick<ShellDialogs, 'showOpenDialog' | 'showSaveDialog'>;
+  /** Stand-in for the system's opener of http(s) addresses (the user's browser). */
+  openExternal?: (url: string) => void | Promise<void>;
 }
 
 export interface AppHandle {
@@ -56,6 +58,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     chromiumPath: options.chromiumPath,
     dialogs: options.dialogs,
   });
+  const opener = options.openExternal;
+  if (opener) desktop.openExternal = async (url: string) => opener(url);
   let lock;
   try {
     lock = acquireInstanceLock(desktop.paths.profileDir());
