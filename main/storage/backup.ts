@@ -8,7 +8,7 @@ import { logSettingsChange } from './change-log.js';
 import { SEGMENTS, clearSegment } from './collections.js';
 import { replaceFile } from './atomic-file.js';
 import { resetSettings } from './settings.js';
-import { documentIds, removeAllDocumentCopies, removeDocumentCopiesExcept } from './stored-originals.js';
+import { removeAllDocumentCopies } from '../documents/file-store.js';
 import { isPlainObject } from './store-file.js';
 
 export const NOTHING_TO_EXPORT_MESSAGE = 'Нет данных для экспорта';
@@ -43,6 +43,14 @@ export function backupText(data: unknown): string {
 /** A parsed file is a backup when it is an object whose `profiles` and `consultations` are lists. */
 export function isBackup(value: unknown): value is Record<string, unknown> {
   return isPlainObject(value) && Array.isArray(value.profiles) && Array.isArray(value.consultations);
+}
+
+/** The ids of the document records in `documents` (a value that is not a list gives none). */
+export function documentIds(documents: unknown): string[] {
+  if (!Array.isArray(documents)) return [];
+  return documents
+    .map((document) => (isPlainObject(document) && typeof document.id === 'string' ? document.id : ''))
+    .filter((id) => id !== '');
 }
 
 /** `exportData`: save dialog, then the page's data written as the backup file. */
@@ -84,7 +92,7 @@ export async function importData(): Promise<DataImportResult> {
     return { ok: false, error: errorMessage(failure) };
   }
   // A restored backup must not lose the files its records still point to.
-  if (isBackup(data)) removeDocumentCopiesExcept(documentIds(data.documents));
+  if (isBackup(data)) removeAllDocumentCopies(new Set(documentIds(data.documents)));
   return { ok: true, data };
 }
 
