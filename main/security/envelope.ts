@@ -8,8 +8,13 @@ export const WRONG_PHRASE_MESSAGE = WRONG_PHRASE;
 const CIPHER = 'aes-256-gcm';
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
-/** Plaintext is fed to the cipher in slices; one huge update costs far more than many small ones. */
-const CHUNK_BYTES = 1 << 20;
+/**
+ * Plaintext is fed to the cipher in slices that stay in the processor's cache;
+ * one huge update costs far more. A multiple of 9 bytes, so that both the
+ * base64 of a stored original and the base64 of its ciphertext can be made
+ * slice by slice.
+ */
+const CHUNK_BYTES = 9 * 65536;
 
 /** Opening a wrapped key or an envelope failed its authentication. */
 export class WrongPhraseError extends Error {
@@ -47,6 +52,9 @@ function parseObject(text: string): Record<string, unknown> | null {
   }
 }
 
+const CANONICAL_HEAD = /^\{"encrypted":1,"nonce":"([A-Za-z0-9+/=]{16})","data":"/;
+const CANONICAL_TAIL = /","tag":"([A-Za-z0-9+/=]{24})"\}$/;
+
 function firstNonBlank(text: string): string {
   const match = /\S/.exec(text.length > 64 ? text.slice(0, 64) : text);
   return match ? match[0] : '';
@@ -56,6 +64,7 @@ function firstNonBlank(text: string): string {
 export function isEnvelope(text: string): boolean {
   // Cheap tests first: a plain store file of megabytes should not be parsed twice.
   if (firstNonBlank(text) !== '{' || !text.includes('"encrypted"')) return false;
+  if (canonicalParts(text)) return true;
   const value = parseObject(text);
   return (
     value !== null &&
@@ -74,27 +83,41 @@ export function isEnvelopeBytes(bytes: Uint8Array): boolean {
   return isEnvelope(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('utf8'));
 }
 
-/** Seals plaintext bytes; answers the envelope's text as bytes (all of it is ASCII). */
-function sealPlain(key: Buffer, plain: Buffer): Buffer {
+/** Base64 text length of `n` bytes. */
+function base64Length(n: number): number {
+  return 4 * Math.ceil(n / 3);
+}
+
+/**
+ * Builds the envelope around a cipher fed slice by slice. `slices` gives
+ * plaintext slices whose lengths, but for the last, are multiples of 3, so
+ * that the base64 of the ciphertext can be written slice by slice too.
+ */
+function sealSlices(key: Buffer, plainLength: number, slices: Iterable<Buffer>): Buffer {
   const nonce = randomBytes(NONCE_BYTES);
   const cipher = createCipheriv(CIPHER, key, nonce, { authTagLength: TAG_BYTES });
-  const data = Buffer.allocUnsafe(plain.length);
-  let written = 0;
-  for (let offset = 0; offset < plain.length; offset += CHUNK_BYTES) {
-    const part = cipher.update(plain.subarray(offset, Math.min(offset + CHUNK_BYTES, plain.length)));
-    written += part.copy(data, written);
-  }
-  written += cipher.final().copy(data, written);
-  const tag = cipher.getAuthTag();
   // Base64 needs no JSON escaping, so this is exactly JSON.stringify of the envelope.
   const head = `{"encrypted":1,"nonce":"${nonce.toString('base64')}","data":"`;
-  const tail = `","tag":"${tag.toString('base64')}"}`;
-  const body = data.subarray(0, written).toString('base64');
-  const out = Buffer.allocUnsafe(head.length + body.length + tail.length);
+  const tailLength = '","tag":"'.length + base64Length(TAG_BYTES) + '"}'.length;
+  const out = Buffer.allocUnsafe(head.length + base64Length(plainLength) + tailLength);
   let at = out.write(head, 0, 'latin1');
-  at += out.write(body, at, 'latin1');
-  out.write(tail, at, 'latin1');
-  return out;
+  for (const slice of slices) at += out.write(cipher.update(slice).toString('base64'), at, 'latin1');
+  const rest = cipher.final();
+  if (rest.length > 0) at += out.write(rest.toString('base64'), at, 'latin1');
+  at += out.write(`","tag":"${cipher.getAuthTag().toString('base64')}"}`, at, 'latin1');
+  return at === out.length ? out : out.subarray(0, at);
+}
+
+/** Slices of `bytes`, each a multiple of 3 bytes long but the last. */
+function* slicesOf(bytes: Buffer): Generator<Buffer> {
+  for (let offset = 0; offset < bytes.length; offset += CHUNK_BYTES) {
+    yield bytes.subarray(offset, Math.min(offset + CHUNK_BYTES, bytes.length));
+  }
+}
+
+/** Seals plaintext bytes; answers the envelope's text as bytes (all of it is ASCII). */
+function sealPlain(key: Buffer, plain: Buffer): Buffer {
+  return sealSlices(key, plain.length, slicesOf(plain));
 }
 
 export function sealText(key: Buffer, text: string): string {
@@ -106,8 +129,33 @@ export function sealTextBytes(key: Buffer, utf8: Uint8Array): Buffer {
   return sealPlain(key, Buffer.from(utf8.buffer, utf8.byteOffset, utf8.byteLength));
 }
 
-/** Decrypts an envelope and answers the plaintext bytes. */
-function openPlain(key: Buffer, text: string): Buffer {
+
+interface SealedParts {
+  nonce: Buffer;
+  data: Buffer;
+  tag: Buffer;
+}
+
+/**
+ * The decoded parts of an envelope. Envelopes in the exact form `sealText`
+ * writes are read without parsing the whole JSON text (a sealed original can
+ * be large); anything else goes through the JSON parser.
+ */
+function canonicalParts(text: string): SealedParts | null {
+  const head = CANONICAL_HEAD.exec(text.slice(0, 64));
+  const tail = head ? CANONICAL_TAIL.exec(text.slice(-64)) : null;
+  if (!head || !tail || text.length < head[0].length + tail[0].length) return null;
+  // Canonical base64 holds no quote, backslash or control character, so these
+  // are exactly the fields JSON.parse would give.
+  const data = decodeBase64Strict(text.slice(head[0].length, text.length - tail[0].length));
+  const nonce = decodeBase64Strict(head[1]!, NONCE_BYTES);
+  const tag = decodeBase64Strict(tail[1]!, TAG_BYTES);
+  return data && nonce && tag ? { nonce, data, tag } : null;
+}
+
+function sealedParts(text: string): SealedParts {
+  const canonical = canonicalParts(text);
+  if (canonical) return canonical;
   const value = parseObject(text);
   if (!value || value.encrypted !== 1) throw new Error(NOT_ENCRYPTED_FILE);
   if (typeof value.nonce !== 'string' || typeof value.data !== 'string' || typeof value.tag !== 'string') {
@@ -117,12 +165,22 @@ function openPlain(key: Buffer, text: string): Buffer {
   const tag = decodeBase64Strict(value.tag, TAG_BYTES);
   const data = decodeBase64Strict(value.data);
   if (!nonce || !tag || !data) throw new WrongPhraseError();
+  return { nonce, data, tag };
+}
+
+/** Decrypts an envelope and answers the plaintext bytes. */
+function openPlain(key: Buffer, text: string): Buffer {
+  const { nonce, data, tag } = sealedParts(text);
   try {
     const decipher = createDecipheriv(CIPHER, key, nonce, { authTagLength: TAG_BYTES });
     decipher.setAuthTag(tag);
-    const plain = decipher.update(data);
-    const rest = decipher.final();
-    return rest.length > 0 ? Buffer.concat([plain, rest]) : plain;
+    const plain = Buffer.allocUnsafe(data.length);
+    let written = 0;
+    for (let offset = 0; offset < data.length; offset += CHUNK_BYTES) {
+      written += decipher.update(data.subarray(offset, Math.min(offset + CHUNK_BYTES, data.length))).copy(plain, written);
+    }
+    written += decipher.final().copy(plain, written);
+    return plain.subarray(0, written);
   } catch {
     throw new WrongPhraseError();
   }
@@ -133,8 +191,15 @@ export function openEnvelope(key: Buffer, text: string): string {
 }
 
 export function sealBytes(key: Buffer, bytes: Uint8Array): Buffer {
-  const base64 = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength).toString('base64');
-  return sealPlain(key, Buffer.from(base64, 'latin1'));
+  const source = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  // The plaintext is the base64 text of the bytes, made slice by slice.
+  function* base64Slices(): Generator<Buffer> {
+    const step = (CHUNK_BYTES / 4) * 3;
+    for (let offset = 0; offset < source.length; offset += step) {
+      yield Buffer.from(source.subarray(offset, Math.min(offset + step, source.length)).toString('base64'), 'latin1');
+    }
+  }
+  return sealSlices(key, base64Length(source.length), base64Slices());
 }
 
 /** Opens a sealed file: a store file's JSON text as bytes, or a stored original's bytes. */
