@@ -257,15 +257,28 @@ test('a failed timer flush keeps its items, is reported by the next read and ret
   assert.throws(() => saveAppData({ reminders: [{ id: 'r1' }] }), refused);
   assert.throws(() => flushAllSegments(), refused);
   rmSync(file('encryption.json'));
-  // The next read retries and succeeds: nothing was lost.
-  assert.deepEqual(getAppData().consultations, [{ id: 'c1' }]);
+  // The next write of any collection takes the failed ones along.
+  scheduleSegmentWrite('profiles', [{ id: 'p1' }]);
+  await sleep(150);
+  assert.equal(hasPendingWrites(), false);
   assert.deepEqual(readJson('consultations.json').items, [{ id: 'c1' }]);
-  flushAllSegments();
   assert.deepEqual(readJson('reminders.json').items, [{ id: 'r1' }]);
+  assert.deepEqual(readJson('profiles.json').items, [{ id: 'p1' }]);
   assert.deepEqual(
     changeLogEntries().map((entry) => entry.segment).sort(),
-    ['consultations', 'reminders'],
+    ['consultations', 'profiles', 'reminders'],
   );
+});
+
+test('a read after a failed flush retries it at once and answers when it lands', async () => {
+  saveAppData({ documents: [{ id: 'doc-1' }] });
+  writeFileSync(file('encryption.json'), '{}');
+  await sleep(150);
+  rmSync(file('encryption.json'));
+  assert.equal(hasPendingWrites(), true);
+  assert.deepEqual(getAppData().documents, [{ id: 'doc-1' }]);
+  assert.equal(hasPendingWrites(), false);
+  assert.deepEqual(readJson('documents.json').items, [{ id: 'doc-1' }]);
 });
 
 test('flushAllSegments writes every pending collection at once, in queue order', () => {
