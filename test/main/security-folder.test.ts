@@ -409,3 +409,44 @@ test('files sealed by the stores are recognised and left as they are', () => {
   assert.equal(readFileSync(at('profiles.json'), 'utf8'), '{"items":[]}');
   assert.deepEqual(readFileSync(at('documents', 'a.png')), Buffer.from([1, 2, 3]));
 });
+
+test('the status has its nine fields', async () => {
+  assert.deepEqual(Object.keys(await getSecurityStatus()), [
+    'hasPin',
+    'pinRequired',
+    'pinAuthenticated',
+    'encryptionEnabled',
+    'rememberKeyAvailable',
+    'unlocked',
+    'folderChanged',
+    'keyRemembered',
+    'manifest',
+  ]);
+});
+
+test('a save made while the key is being derived is sealed with the rest', async () => {
+  fillFolder();
+  const switching = configureSecurity({ encryptionEnabled: true, phrase: PHRASE });
+  // The derivation runs off the event loop; the page may still save meanwhile.
+  const later = [...profiles, { id: 'profile-late', firstName: 'Поздний' }];
+  saveAppData({ profiles: later });
+  assert.equal((await switching).ok, true);
+  assert.ok(isEnvelope(readFileSync(at('profiles.json'), 'utf8')));
+  restart();
+  assert.deepEqual(await unlockData({ phrase: PHRASE }), { ok: true });
+  assert.deepEqual(getAppData().profiles, later);
+});
+
+test('security operations sent together run one after the other', async () => {
+  fillFolder();
+  const [on, off] = await Promise.all([
+    configureSecurity({ encryptionEnabled: true, phrase: PHRASE }),
+    configureSecurity({ encryptionEnabled: false }),
+  ]);
+  assert.equal(on.ok, true, on.error);
+  assert.equal(off.ok, true, off.error);
+  assert.equal(existsSync(at('encryption.json')), false);
+  assert.equal(hasDataKey(), false);
+  for (const [name, sealed] of Object.entries(sealedState())) assert.equal(sealed, false, name);
+  assert.deepEqual(getAppData().profiles, profiles);
+});

@@ -92,7 +92,7 @@ if (process.env[CHILD]) {
       nodeStep('remember', root),
       nodeStep('restart', root),
     ].join(' && ');
-    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_DATA_HOME: join(home, ".local", "share") };
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, XDG_DATA_HOME: join(home, '.local', 'share') };
     delete env.DBUS_SESSION_BUS_ADDRESS;
     const result = await run('dbus-run-session', ['--', 'sh', '-c', script], env);
     assert.equal(result.code, 0, result.err + result.out);
