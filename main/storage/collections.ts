@@ -157,11 +157,11 @@ export function flushSegment(segment: Segment): void {
   const write = pending.get(segment);
   if (!write) return;
   cancelTimer(write);
-  const store = segmentStore(segment);
   let entryDevice: DeviceInfo;
   let at: string;
   let stored: CollectionContent;
   try {
+    const store = segmentStore(segment);
     stored = store.read();
     if (jsonEqual(write.items, stored.items)) {
       if (pending.get(segment) === write) pending.delete(segment);
