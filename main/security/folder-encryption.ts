@@ -3,6 +3,7 @@
 // everything after it runs without yielding, so no request is served while
 // the folder's files are being rewritten.
 import { FOLDER_NOT_UNLOCKED, FOLDER_STATE_CHANGED, MANIFEST_DAMAGED, MAX_PHRASE_LENGTH, MIN_PHRASE_LENGTH, PHRASE_TOO_LONG, PHRASE_TOO_SHORT, UNLOCK_WITH_PHRASE_FIRST } from './messages.js';
+import { configuredDataFolder } from '../storage/data-folder.js';
 import { flushAllSegments, resetStoreCaches, rewriteSettings } from './data-core.js';
 import { getDataKey, hasDataKey, setDataKey } from './data-key.js';
 import { decryptFolderFiles, encryptFolderFiles } from './folder-files.js';
@@ -17,7 +18,7 @@ import { forgetRememberedKey } from './security-store.js';
 export async function enableFolderEncryption(folder: string, phrase: string): Promise<Buffer> {
   const { key, manifest } = await createFolderKey(phrase);
   // The derivation let other requests run; the folder must still be as it was.
-  if (isFolderEncrypted(folder) || hasDataKey()) {
+  if (configuredDataFolder() !== folder || isFolderEncrypted(folder) || hasDataKey()) {
     key.fill(0);
     throw new Error(FOLDER_STATE_CHANGED);
   }
@@ -80,7 +81,8 @@ export async function changeFolderPhrase(folder: string, phrase: string): Promis
   if (phrase.trim().length < MIN_PHRASE_LENGTH) throw new Error(PHRASE_TOO_SHORT);
   const wrapped = await wrapDataKey(phrase, key);
   const now = readManifest(folder);
-  if (getDataKey() !== key || !now || manifestIdentity(now) !== manifestIdentity(manifest)) {
+  const moved = configuredDataFolder() !== folder;
+  if (moved || getDataKey() !== key || !now || manifestIdentity(now) !== manifestIdentity(manifest)) {
     throw new Error(FOLDER_STATE_CHANGED);
   }
   writeManifest(folder, { ...wrapped, migrationComplete: now.migrationComplete });
