@@ -78,13 +78,12 @@ export function isSettingsStoreOpen(): boolean {
 
 /** The record exactly as `settings.json` holds it (empty when the file is missing). */
 export function readRawSettings(): StoredSettings {
-  return settingsStore().read();
+  return structuredClone(settingsStore().read());
 }
 
 /** The stored record with the defaults filled in for missing top-level keys (legacy keys included). */
 export function readStoredSettings(): StoredSettings {
-  const stored = settingsStore().read();
-  const merged: StoredSettings = { ...defaultSettings(), ...stored };
+  const merged: StoredSettings = { ...defaultSettings(), ...readRawSettings() };
   if (!Array.isArray(merged.providers)) merged.providers = defaultSettings().providers;
   return merged;
 }
@@ -175,7 +174,7 @@ export function saveSettings(request: unknown): Promise<AppSettings> {
   return oneAtATime(async () => {
     if (!isPlainObject(request) || !validProviders(request.providers)) throw new Error(INVALID_SETTINGS_MESSAGE);
     // Read first: a locked or damaged store refuses before any key is touched.
-    const stored = settingsStore().read();
+    const stored = readRawSettings();
     const providers = request.providers.map((provider) => ({ ...provider }));
     for (const provider of providers) {
       await writeApiKey(provider.id as string, typeof provider.apiKey === 'string' ? provider.apiKey : '');
