@@ -3,7 +3,12 @@
 import { build } from 'esbuild';
 
 await build({
-  entryPoints: { index: 'main/index.ts', app: 'main/app.ts' },
+  entryPoints: {
+    index: 'main/index.ts',
+    app: 'main/app.ts',
+    // document parsers run in worker threads of their own
+    'documents-worker': 'main/documents/parse-worker.ts',
+  },
   outdir: 'dist/main',
   bundle: true,
   splitting: true,

@@ -7,17 +7,22 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchApp, type AppHandle } from '../../main/app.js';
+import type { AppHandle } from '../../main/app.js';
 import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
 import { ALREADY_RUNNING } from '../../main/instance-lock.js';
+import { cyrillicLabPdf } from '../support/pdf-fixtures.js';
 
 type Bridge = {
   getVersion(): Promise<string>;
   getAppData(): Promise<unknown>;
   exportData(request: unknown): Promise<{ ok: boolean; error?: string }>;
   getSecurityStatus(): Promise<{ unlocked: boolean; encryptionEnabled: boolean }>;
+  uploadDocument(request: unknown): Promise<{ ok: boolean; text?: string; rows?: unknown[]; fileSaved?: boolean }>;
   onMenuCommand(callback: (command: unknown) => void): () => void;
 };
+// The built package, as acceptance runs outside the project load it.
+const { launchApp } = (await import('velmarin/app')) as typeof import('../../main/app.js');
+
 const bridge = (page: Page) => page.evaluateHandle(() => (globalThis as unknown as { velmarin: Bridge }).velmarin);
 
 const root = mkdtempSync(join(tmpdir(), 'velmarin-app-'));
@@ -26,11 +31,12 @@ after(() => rmSync(root, { recursive: true, force: true }));
 describe('a running application', () => {
   const profileDir = join(root, 'profile');
   const opened: string[] = [];
+  const dialogs = new ScriptedDialogs();
   let app: AppHandle;
   let page: Page;
 
   before(async () => {
-    app = await launchApp({ profileDir, headless: true, dialogs: new ScriptedDialogs(), openExternal: (url) => void opened.push(url) });
+    app = await launchApp({ profileDir, headless: true, dialogs, openExternal: (url) => void opened.push(url) });
     page = app.page;
     await page.addInitScript('globalThis.__name = (f) => f;');
     await page.evaluate('globalThis.__name = (f) => f;');
@@ -60,6 +66,18 @@ describe('a running application', () => {
   test('the bridge answers with the package version', async () => {
     const velmarin = await bridge(page);
     assert.equal(await velmarin.evaluate((v) => v.getVersion()), '1.0.0');
+  });
+
+  test('an uploaded PDF is read by the parser worker of the built host', async () => {
+    const file = join(root, 'анализ крови.pdf');
+    writeFileSync(file, cyrillicLabPdf());
+    dialogs.answer(file);
+    const velmarin = await bridge(page);
+    const result = await velmarin.evaluate((v) => v.uploadDocument({ kind: 'lab' }));
+    assert.equal(result.ok, true);
+    assert.match(result.text ?? '', /Гемоглобин/);
+    assert.ok((result.rows ?? []).length >= 1);
+    assert.equal(result.fileSaved, true);
   });
 
   test('a window the page opens reaches the browser for http(s) only; the window stays alone', async () => {
