@@ -83,6 +83,9 @@ const PAGE_SOURCE = String.raw`function (cfg) {
   var controlQueue = [];
   var retryDelay = 100, retryTimer = 0, openTimer = 0;
   var bindingFn = null;
+  var encoder = new TextEncoder();
+  // Large messages go as binary frames: Chromium moves those faster than text.
+  function wire(text) { return text.length > 32768 ? encoder.encode(text) : text; }
 
   function binding() {
     if (!cfg.binding) return null;
@@ -114,7 +117,7 @@ const PAGE_SOURCE = String.raw`function (cfg) {
       var ids = queue, controls = controlQueue;
       queue = [];
       controlQueue = [];
-      for (var i = 0; i < ids.length; i++) { var p = pending.get(ids[i]); if (p) ws.send(p.text); }
+      for (var i = 0; i < ids.length; i++) { var p = pending.get(ids[i]); if (p) ws.send(wire(p.text)); }
       for (var j = 0; j < controls.length; j++) ws.send(controls[j]);
       reportScheme();
       reportFocus();
@@ -196,7 +199,7 @@ const PAGE_SOURCE = String.raw`function (cfg) {
       pending.set(id, { resolve: resolve, reject: reject, text: text });
       if (useBinding) { viaBinding(id); return; }
       var ws = connect();
-      if (ws && opened) ws.send(text);
+      if (ws && opened) ws.send(wire(text));
       else queue.push(id);
     });
   }

@@ -19,6 +19,14 @@ export const UNKNOWN_OPERATION = 'Неизвестная операция при
 export const TOO_MANY_CALLS = 'Слишком много одновременных запросов к приложению';
 export const UNSENDABLE_ANSWER = 'Не удалось передать ответ приложения';
 
+const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+
+function asBuffer(data: RawData): Buffer {
+  if (Buffer.isBuffer(data)) return data;
+  if (Array.isArray(data)) return Buffer.concat(data);
+  return Buffer.from(data);
+}
+
 export type CallOutcome = { r?: unknown } | { e: string };
 
 /** Runs a request channel's handler; a failure becomes its message text alone. */
@@ -159,13 +167,10 @@ export class BridgeServer {
     ws.on('close', () => entry.sockets.delete(ws));
     ws.on('error', () => ws.terminate());
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      if (isBinary) {
-        ws.close(1003);
-        return;
-      }
+      // Large calls arrive as binary frames of UTF-8 JSON (Chromium sends those faster than text).
       let message: unknown;
       try {
-        message = JSON.parse(data.toString());
+        message = JSON.parse(isBinary ? STRICT_UTF8.decode(asBuffer(data)) : data.toString());
       } catch {
         ws.close(1007);
         return;

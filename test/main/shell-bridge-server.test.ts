@@ -53,7 +53,7 @@ function connect(options: { secret?: string; origin?: string; host?: string; pro
 function call(ws: WebSocket, message: unknown): Promise<unknown> {
   return new Promise((resolve) => {
     ws.once('message', (data) => resolve(JSON.parse(data.toString())));
-    ws.send(typeof message === 'string' ? message : JSON.stringify(message));
+    ws.send(typeof message === 'string' || Buffer.isBuffer(message) ? message : JSON.stringify(message));
   });
 }
 
@@ -102,12 +102,18 @@ test('control messages go to the window; host messages reach the page', async ()
   ws.close();
 });
 
-test('a message that is not one JSON object, or binary, ends the connection', async () => {
-  for (const bad of ['{"i":1,', '[1,2]', '"text"', Buffer.from([1, 2, 3])]) {
+test('a binary frame carries UTF-8 JSON like a text frame', async () => {
+  const ws = await connect();
+  assert.deepEqual(await call(ws, Buffer.from(JSON.stringify({ i: 9, c: 'velmarin:echo', a: 'ёж' }))), { i: 9, r: 'ёж' });
+  ws.close();
+});
+
+test('a message that is not one JSON object ends the connection', async () => {
+  for (const bad of ['{"i":1,', '[1,2]', '"text"', Buffer.from([0xff, 0xfe, 0x7b]), Buffer.from('{"i":1} {"i":2}')]) {
     const ws = await connect();
     const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
     ws.send(bad);
-    assert.ok([1003, 1007].includes(await closed), String(bad));
+    assert.equal(await closed, 1007, String(bad));
   }
 });
 
