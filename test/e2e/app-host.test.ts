@@ -21,7 +21,8 @@ type Bridge = {
   onMenuCommand(callback: (command: unknown) => void): () => void;
 };
 // The built package, as acceptance runs outside the project load it.
-const { launchApp } = (await import('velmarin/app')) as typeof import('../../main/app.js');
+const builtPackage = 'velmarin/app';
+const { launchApp } = (await import(builtPackage)) as typeof import('../../main/app.js');
 
 const bridge = (page: Page) => page.evaluateHandle(() => (globalThis as unknown as { velmarin: Bridge }).velmarin);
 
