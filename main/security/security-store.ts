@@ -62,3 +62,8 @@ export function resetSecurityStore(): void {
 export function forgetRememberedKey(): void {
   updateSecurityStore({ rememberKey: false, rememberedKey: null });
 }
+
+/** Opens the store in the profile folder (the host's load order); a missing file gets the defaults. */
+export function openSecurityStore(): void {
+  readSecurityStore();
+}
