@@ -1,7 +1,7 @@
 // Every file the host writes goes through here: the new content is written to
 // a temporary file beside the target, flushed to disk and renamed over it, so
 // a crash leaves either the old file or the new one, never a torn one.
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { dirname } from 'node:path';
 
@@ -13,23 +13,17 @@ export function tempNameFor(target: string): string {
 /** Writes `data` to `target` atomically with owner-only permissions. */
 export function replaceFile(target: string, data: string | Uint8Array): void {
   const temp = tempNameFor(target);
-  const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
-  let fd: number | null = openSync(temp, 'wx', 0o600);
   try {
-    let offset = 0;
-    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
-    fsyncSync(fd);
-    closeSync(fd);
-    fd = null;
+    // writeFileSync takes Node's fast path for strings; the flush follows on its own descriptor.
+    writeFileSync(temp, data, { mode: 0o600, flag: 'wx' });
+    const fd = openSync(temp, 'r+');
+    try {
+      fsyncSync(fd);
+    } finally {
+      closeSync(fd);
+    }
     renameSync(temp, target);
   } catch (failure) {
-    if (fd !== null) {
-      try {
-        closeSync(fd);
-      } catch {
-        // already failing; the original failure is what matters
-      }
-    }
     rmSync(temp, { force: true });
     throw failure;
   }
