@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, type AppHandle } from '../../main/app.js';
+// The page's `window.velmarin` type, for the calls evaluated in the page.
+import type {} from '../../renderer/main_window/core/models/bridge';
 
 const root = mkdtempSync(join(tmpdir(), 'velmarin-page-'));
 const profileDir = join(root, 'profile');
