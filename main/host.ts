@@ -5,13 +5,15 @@ import { shell } from './platform.js';
 import { hasDataKey, setDataKey } from './security/data-key.js';
 import { isUnlocked } from './security/readiness.js';
 import { migrateLegacyPin } from './security/operations.js';
+import { openSecurityStore } from './security/security-store.js';
 import { tryRememberedKey } from './security/remembered-key.js';
 import { resumeFolderEncryption } from './security/folder-encryption.js';
 import { moveLegacyEntries, resolveDataFolder } from './storage/data-folder.js';
 import { flushAllSegments, splitLegacyAppData } from './storage/collections.js';
 import { migrateApiKeys, migrateThemeMode } from './storage/migrations.js';
 import { seedDemoProfiles } from './storage/demo-profiles.js';
-import { resolvedTheme } from './storage/appearance.js';
+import { appearanceStore, resolvedTheme } from './storage/appearance.js';
+import { secretsStore } from './storage/secrets.js';
 import { prepareDocumentLibraries } from './documents/lifecycle.js';
 import { buildMenuTemplate, type MenuCommand } from './menu/app-menu.js';
 import { MENU_COMMAND_CHANNEL } from './bridge/channels.js';
@@ -33,12 +35,15 @@ export function loadHost(): Promise<ShellWindow> {
   const desktop = shell();
   desktop.onBeforeQuit(() => flushAllSegments());
   prepareDocumentLibraries();
+  openSecurityStore();
   desktop.setName(APP_NAME);
   try {
     desktop.setAppUserModelId(APP_USER_MODEL_ID);
   } catch {
     // not every platform has one
   }
+  secretsStore();
+  appearanceStore();
   desktop.onBeforeQuit(() => setDataKey(null));
   desktop.onWindowAllClosed(() => {
     void desktop.quit();

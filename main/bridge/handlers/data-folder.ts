@@ -8,6 +8,7 @@ import { migrateApiKeys } from '../../storage/migrations.js';
 import { seedDemoProfiles } from '../../storage/demo-profiles.js';
 import { getDataKey, setDataKey } from '../../security/data-key.js';
 import { setRememberedKey, tryRememberedKey } from '../../security/remembered-key.js';
+import { runExclusive } from '../../security/operations.js';
 import { hasValidManifest, markManifestUnverified, resumeFolderEncryption } from '../../security/folder-encryption.js';
 
 const MODES: readonly DataFolderMode[] = ['move', 'fresh', 'open'];
@@ -42,6 +43,7 @@ export const handlers: OperationHandlers = {
     if (mode !== undefined && mode !== null && !MODES.includes(mode as DataFolderMode)) {
       return { ok: false, error: 'Неизвестный режим выбора папки данных' };
     }
-    return chooseDataFolder((mode as DataFolderMode | undefined) ?? 'move', steps);
+    // one at a time with the security operations: a switch never lands in the middle of a key derivation
+    return runExclusive(() => chooseDataFolder((mode as DataFolderMode | undefined) ?? 'move', steps));
   }),
 };
