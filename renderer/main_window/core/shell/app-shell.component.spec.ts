@@ -78,6 +78,8 @@ describe('app-shell', () => {
         provideRouter(AppRoutes),
       ],
     });
+    // The shell is tested with the seams given here, whatever the application provides.
+    TestBed.overrideComponent(AppShell, { set: { providers: [] } });
     const fixture = TestBed.createComponent(AppShell);
     const router = TestBed.inject(Router);
     await router.navigateByUrl(path);
