@@ -96,7 +96,9 @@ export const HistoryStore = signalStore(
   withMethods((store, bridge = inject(DESKTOP_BRIDGE)) => {
     // Until the stored list has been read, changes are kept and replayed on
     // it: a write made before would replace the stored history with a part.
+    // A failed read keeps them too and is tried again at the next change.
     let loading = true;
+    let failed = false;
     let earlyChanges: ItemsChange[] = [];
 
     function write(): void {
@@ -109,28 +111,35 @@ export const HistoryStore = signalStore(
 
     function change(apply: ItemsChange): void {
       patchState(store, { items: apply(store.items()) });
-      if (loading) earlyChanges.push(apply);
-      else write();
+      if (!loading) {
+        write();
+        return;
+      }
+      earlyChanges.push(apply);
+      if (failed) void load();
     }
 
-    function finishLoad(stored: ConsultationRecord[] | null): void {
+    function finishLoad(stored: ConsultationRecord[]): void {
       const changes = earlyChanges;
       earlyChanges = [];
       loading = false;
-      if (stored) patchState(store, { items: changes.reduce((items, apply) => apply(items), stored) });
+      patchState(store, { items: changes.reduce((items, apply) => apply(items), stored) });
       if (changes.length > 0) write();
     }
 
+    async function load(): Promise<void> {
+      failed = false;
+      try {
+        const data = await bridge.getAppData();
+        const stored = Array.isArray(data?.consultations) ? data.consultations.filter(isRecord) : [];
+        if (loading) finishLoad(stored);
+      } catch {
+        failed = true;
+      }
+    }
+
     return {
-      async load(): Promise<void> {
-        try {
-          const data = await bridge.getAppData();
-          const stored = Array.isArray(data?.consultations) ? data.consultations.filter(isRecord) : [];
-          finishLoad(stored);
-        } catch {
-          finishLoad(null);
-        }
-      },
+      load,
 
       upsert(record: ConsultationRecord): void {
         change((items) => {

@@ -1,0 +1,174 @@
+import { Injectable, inject } from '@angular/core';
+import { HistoryStore } from '../consultation/history.store';
+import { PharmacyAnalysisService } from '../records/pharmacy/pharmacy-analysis.service';
+import { buildRemindersIcs } from '../records/reminders/reminders-ics';
+import { remindersIcsFileName, singleReminderIcsFileName } from '../records/reminders/reminders-ics-names';
+import { buildChangeLogText, changeLogFileName } from './change-log-text';
+import { DESKTOP_BRIDGE } from './desktop-bridge';
+import { DocumentStore } from './document.store';
+import { errorText } from './error-text';
+import { MedicationStore } from './medication.store';
+import type {
+  AppData,
+  ConsultationRecord,
+  DataFolderInfo,
+  DataFolderMode,
+  DataImportResult,
+  MedicalDocument,
+  Medication,
+  OperationResult,
+  PatientProfile,
+  Reminder,
+  ResolvedReminder,
+  SyncInfo,
+} from './models';
+import { ProfileStore } from './profile.store';
+import { isRecordObject, recordsOf } from './record-fields';
+import { ReminderStore } from './reminder.store';
+import { CONSULTATION_RESET, type DataTransfer } from './shell-seams';
+
+/** Whether a parsed file is a backup: an object whose `profiles` and `consultations` are lists. */
+export function isBackupData(value: unknown): value is AppData {
+  return isRecordObject(value) && Array.isArray(value['profiles']) && Array.isArray(value['consultations']);
+}
+
+/** The value when it is a list, else an empty list. */
+export function arrayOrEmpty(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The failure text of an import whose data could not be stored. */
+export function importWriteFailedText(failure: unknown): string {
+  const message = failure === undefined ? '' : errorText(failure);
+  return message ? `Не удалось сохранить импортированные данные: ${message}` : 'Не удалось сохранить импортированные данные';
+}
+
+/**
+ * Operations on all data at once: backup export and import, clear, reset,
+ * the data folder, devices and change log, and the calendar and change-log
+ * exports. It holds no data of its own.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppDataService implements DataTransfer {
+  private readonly bridge = inject(DESKTOP_BRIDGE);
+  private readonly profiles = inject(ProfileStore);
+  private readonly history = inject(HistoryStore);
+  private readonly resetConsultation = inject(CONSULTATION_RESET);
+  // Created here, in this order, when the shell creates the service.
+  private readonly medications = inject(MedicationStore);
+  private readonly reminders = inject(ReminderStore);
+  private readonly documents = inject(DocumentStore);
+  private readonly analyses = inject(PharmacyAnalysisService);
+
+  /** The six collections as the page's stores hold them now. */
+  backupContent(): AppData {
+    return {
+      profiles: this.profiles.list(),
+      consultations: this.history.items(),
+      medications: this.medications.items(),
+      pharmacyAnalyses: this.analyses.savedAnalyses(),
+      reminders: this.reminders.items(),
+      documents: this.documents.items(),
+    };
+  }
+
+  async exportData(): Promise<OperationResult> {
+    await this.analyses.ready;
+    return this.bridge.exportData({ data: this.backupContent() });
+  }
+
+  /**
+   * Reads a backup through the host's dialog and replaces all six collections
+   * with it, on screen and in storage. A file that is not a backup changes
+   * nothing and answers `ok` false without a text.
+   */
+  async importData(): Promise<DataImportResult> {
+    const answer = await this.bridge.importData();
+    if (!answer?.ok) return answer;
+    const data: unknown = answer.data;
+    if (!isBackupData(data)) return { ok: false };
+    await this.analyses.ready;
+
+    // A late answer of the open consultation must not bring its record back.
+    this.resetConsultation();
+    const pharmacyAnalyses = this.analyses.replaceAnalysisRecords(arrayOrEmpty(data.pharmacyAnalyses));
+    const profiles = recordsOf<PatientProfile>(data.profiles);
+    const consultations = recordsOf<ConsultationRecord>(data.consultations);
+    const medications = recordsOf<Medication>(data.medications);
+    const reminders = recordsOf<Reminder>(data.reminders);
+    const documents = recordsOf<MedicalDocument>(data.documents);
+    this.profiles.replace(profiles);
+    this.history.replace(consultations);
+    this.medications.replace(medications);
+    this.reminders.replace(reminders);
+    this.documents.replace(documents);
+
+    try {
+      await this.bridge.saveAppData({ profiles, consultations, medications, pharmacyAnalyses, reminders, documents });
+    } catch (failure) {
+      return { ok: false, error: importWriteFailedText(failure) };
+    }
+    return answer;
+  }
+
+  /** Empties the history and the documents (host first; the page's lists only when it agreed). */
+  async clearData(): Promise<OperationResult> {
+    const answer = await this.bridge.clearData();
+    if (answer?.ok) {
+      this.resetConsultation();
+      this.history.clear();
+      this.documents.clear();
+    }
+    return answer;
+  }
+
+  /** Returns the settings, the security store and every collection to a new start. */
+  async resetData(): Promise<OperationResult> {
+    await this.analyses.ready;
+    const answer = await this.bridge.resetData();
+    if (answer?.ok) {
+      this.resetConsultation();
+      this.profiles.reset();
+      this.history.clear();
+      this.medications.replace([]);
+      this.analyses.replaceAnalysisRecords([]);
+      this.reminders.replace([]);
+      this.documents.clear();
+    }
+    return answer;
+  }
+
+  getDataFolder(): Promise<DataFolderInfo> {
+    return this.bridge.getDataFolder();
+  }
+
+  chooseDataFolder(mode?: DataFolderMode): Promise<OperationResult> {
+    return mode === undefined ? this.bridge.chooseDataFolder() : this.bridge.chooseDataFolder(mode);
+  }
+
+  getSyncInfo(): Promise<SyncInfo> {
+    return this.bridge.getSyncInfo();
+  }
+
+  /** The calendar file of the reminders page's patient (every reminder for `all`). */
+  exportRemindersIcs(): Promise<OperationResult> {
+    const profileId = this.reminders.profileId();
+    const list = this.reminders.resolved().filter((reminder) => profileId === 'all' || reminder.profileId === profileId);
+    return this.bridge.remindersExportIcs({ icsContent: buildRemindersIcs(list), defaultName: remindersIcsFileName() });
+  }
+
+  /** The calendar file of one reminder (or of one repeat date of it). */
+  exportSingleReminderIcs(reminder: ResolvedReminder): Promise<OperationResult> {
+    return this.bridge.remindersExportIcs({
+      icsContent: buildRemindersIcs([reminder]),
+      defaultName: singleReminderIcsFileName(reminder),
+    });
+  }
+
+  /** The change log as a text file; a refused read raises with the host's message. */
+  async exportChangeLog(): Promise<OperationResult> {
+    const info = await this.getSyncInfo();
+    const now = new Date();
+    return this.bridge.changeLogExport({ textContent: buildChangeLogText(info, now), defaultName: changeLogFileName(now) });
+  }
+}

@@ -1,0 +1,71 @@
+import { inject } from '@angular/core';
+import { patchState, signalStore, withHooks, withMethods, withState } from '@ngrx/signals';
+import { createCollectionSync } from './collection-sync';
+import { DESKTOP_BRIDGE } from './desktop-bridge';
+import type { Medication } from './models';
+import { isRecordObject, mergePatch, recordsOf } from './record-fields';
+
+export interface MedicationState {
+  items: Medication[];
+}
+
+/** `med-`, the time in base 36, `-` and the page's running count of added medicines. */
+export function medicationId(nowMs: number, count: number): string {
+  return `med-${Math.floor(nowMs).toString(36)}-${count}`;
+}
+
+/**
+ * The medicine cabinet of every profile. It reads the stored collection once
+ * when it is created and sends its whole list, and only it, after every change.
+ */
+export const MedicationStore = signalStore(
+  { providedIn: 'root' },
+  withState<MedicationState>({ items: [] }),
+  withMethods((store, bridge = inject(DESKTOP_BRIDGE)) => {
+    // Medicines added since the page was loaded; never stored.
+    let added = 0;
+    const sync = createCollectionSync<Medication[]>({
+      read: () => store.items(),
+      set: (items) => patchState(store, { items }),
+      fetch: () => bridge.getAppData(),
+      fromStored: (answer) => {
+        const stored = isRecordObject(answer) ? answer['medications'] : undefined;
+        return Array.isArray(stored) ? recordsOf<Medication>(stored) : null;
+      },
+      write: (items) => {
+        bridge.saveAppData({ medications: items }).catch(() => undefined);
+      },
+    });
+
+    return {
+      load: () => sync.load(),
+
+      add(record: Omit<Medication, 'id'> & { id?: string }): Medication {
+        added += 1;
+        const medication = { ...record, id: medicationId(Date.now(), added) } as Medication;
+        sync.change((items) => [...items, medication]);
+        return medication;
+      },
+
+      update(id: string, patch: Partial<Medication>): void {
+        sync.change((items) => items.map((item) => (item.id === id ? mergePatch(item, patch) : item)));
+      },
+
+      remove(id: string): void {
+        sync.change((items) => items.filter((item) => item.id !== id));
+      },
+
+      replace(list: readonly Medication[]): void {
+        const next = recordsOf<Medication>(list);
+        sync.change(() => next.slice());
+      },
+    };
+  }),
+  withHooks({
+    onInit(store) {
+      void store.load();
+    },
+  }),
+);
+
+export type MedicationStore = InstanceType<typeof MedicationStore>;

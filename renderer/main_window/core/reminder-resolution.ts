@@ -1,0 +1,114 @@
+// Resolving reminders at a moment: the status of each time slot, the later
+// repeat dates as occurrences and the status of the whole item.
+import { addLocalDays, formatLocalDate, isLocalDateText, localMoment, parseLocalDate } from './local-date';
+import type {
+  Reminder,
+  ReminderTimeSlot,
+  ResolvedReminder,
+  ResolvedSlotStatus,
+  ResolvedTimeSlot,
+} from './models';
+import { isRecordObject, textOf } from './record-fields';
+
+/**
+ * Repeat dates are expanded only this many years before and after today, so a
+ * reminder whose end (or start) lies very far away stays a bounded list.
+ */
+export const occurrenceWindowYears = 2;
+
+function coerceSlot(value: unknown): ReminderTimeSlot {
+  if (!isRecordObject(value)) return { time: '', status: 'pending' };
+  const slot = { ...value } as unknown as ReminderTimeSlot;
+  if (typeof slot.time !== 'string') slot.time = '';
+  if (slot.status !== 'done') slot.status = 'pending';
+  return slot;
+}
+
+/** The slots of a reminder: its `times` when that is a non-empty list, else the one slot of an earlier record. */
+export function reminderSlots(reminder: Reminder): ReminderTimeSlot[] {
+  const times: unknown = reminder?.times;
+  if (Array.isArray(times) && times.length > 0) return times.map(coerceSlot);
+  const slot: ReminderTimeSlot = { time: textOf(reminder?.time), status: reminder?.status === 'done' ? 'done' : 'pending' };
+  if (slot.status === 'done' && typeof reminder?.doneAt === 'string') slot.doneAt = reminder.doneAt;
+  return [slot];
+}
+
+/** The window of local dates in which repeat dates are expanded, around today. */
+export function occurrenceWindow(today: string): { from: string; to: string } {
+  const from = parseLocalDate(today);
+  from.setFullYear(from.getFullYear() - occurrenceWindowYears);
+  const to = parseLocalDate(today);
+  to.setFullYear(to.getFullYear() + occurrenceWindowYears);
+  return { from: formatLocalDate(from), to: formatLocalDate(to) };
+}
+
+function isRepeatDay(repeat: unknown, date: string): boolean {
+  if (repeat === 'daily') return true;
+  if (repeat === 'weekdays') {
+    const weekday = parseLocalDate(date).getDay();
+    return weekday >= 1 && weekday <= 5;
+  }
+  return false;
+}
+
+/**
+ * The repeat dates of a reminder within a window of dates: from its date to its
+ * `repeatUntil`, both included, every day (`daily`) or Monday to Friday
+ * (`weekdays`). Without a repeat or an end date: its date alone.
+ */
+export function repeatDates(reminder: Reminder, window: { from: string; to: string }): string[] {
+  const date = textOf(reminder?.date);
+  const until = textOf(reminder?.repeatUntil);
+  if (reminder?.repeat === 'none' || reminder?.repeat === undefined || until === '') return [date];
+  if (!isLocalDateText(date) || !isLocalDateText(until)) return [date];
+  const first = date > window.from ? date : window.from;
+  const last = until < window.to ? until : window.to;
+  const dates: string[] = [];
+  for (let day = first; day <= last; day = addLocalDays(day, 1)) {
+    if (isRepeatDay(reminder.repeat, day)) dates.push(day);
+  }
+  return dates;
+}
+
+/** A slot's status at a date: done stays done; a pending slot whose moment has passed is overdue. */
+export function slotStatusAt(slot: ReminderTimeSlot, date: string, nowMs: number): ResolvedSlotStatus {
+  if (slot.status === 'done') return 'done';
+  const moment = localMoment(date, slot.time);
+  return moment && moment.getTime() < nowMs ? 'overdue' : 'pending';
+}
+
+/** The status of a whole item from its resolved slots. */
+export function effectiveStatus(slots: readonly ResolvedTimeSlot[]): ResolvedSlotStatus {
+  if (slots.length === 0) return 'pending';
+  if (slots.some((slot) => slot.status === 'overdue')) return 'overdue';
+  if (slots.every((slot) => slot.status === 'done')) return 'done';
+  return 'pending';
+}
+
+function resolveSlots(slots: readonly ReminderTimeSlot[], date: string, nowMs: number): ResolvedTimeSlot[] {
+  return slots.map((slot) => {
+    const resolved: ResolvedTimeSlot = { time: slot.time, status: slotStatusAt(slot, date, nowMs) };
+    if (typeof slot.doneAt === 'string') resolved.doneAt = slot.doneAt;
+    return resolved;
+  });
+}
+
+/** One reminder at a moment, with its later repeat dates as occurrences. */
+export function resolveReminder(reminder: Reminder, nowMs: number, today: string = formatLocalDate(new Date(nowMs))): ResolvedReminder {
+  const slots = reminderSlots(reminder);
+  const date = textOf(reminder?.date);
+  const resolvedTimes = resolveSlots(slots, date, nowMs);
+  const occurrences: ResolvedReminder[] = repeatDates(reminder, occurrenceWindow(today))
+    .filter((day) => day > date)
+    .map((day) => {
+      const times = resolveSlots(slots, day, nowMs);
+      return { ...reminder, date: day, times: slots, resolvedTimes: times, effectiveStatus: effectiveStatus(times), occurrences: [] };
+    });
+  return { ...reminder, times: slots, resolvedTimes, effectiveStatus: effectiveStatus(resolvedTimes), occurrences };
+}
+
+/** Every reminder of a list at one reading of the clock. */
+export function resolveReminders(list: readonly Reminder[], nowMs: number = Date.now()): ResolvedReminder[] {
+  const today = formatLocalDate(new Date(nowMs));
+  return list.map((reminder) => resolveReminder(reminder, nowMs, today));
+}
