@@ -43,8 +43,9 @@ async function blankLaunch(headless: boolean): Promise<number> {
     headless,
     chromiumSandbox: process.getuid?.() !== 0,
     viewport: null,
-    ignoreDefaultArgs: ['--enable-automation'],
-    args: [...(headless ? [] : ['--app=about:blank']), '--window-size=1200,800', ...(process.getuid?.() === 0 ? ['--test-type='] : [])],
+    // Chromium takes no about:blank as an app address; an empty data document is its blank page.
+    ignoreDefaultArgs: headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
+    args: [...(headless ? [] : ['--app=data:text/html,<title>Velmarin</title>']), '--window-size=1200,800', ...(process.getuid?.() === 0 ? ['--test-type='] : [])],
   });
   const page = context.pages()[0] ?? (await context.newPage());
   await page.evaluate(NEXT_FRAME);

@@ -60,6 +60,7 @@ export interface ChromiumShellOptions {
 /** Height of the drawn menu bar, in CSS pixels. */
 export const MENU_BAR_HEIGHT = 28;
 const NAVIGATION_ABORT = 'aborted';
+const BLANK_PAGE = 'data:text/html,<title>Velmarin</title>';
 const REQUEST_ABORT = 'blockedbyclient';
 const isRoot = () => process.getuid?.() === 0;
 
@@ -87,7 +88,8 @@ function browserArgs(headless: boolean): string[] {
     '--disable-crash-reporter',
     '--class=Velmarin',
   ];
-  if (!headless) args.unshift('--app=about:blank');
+  // Chromium refuses about:blank as an app address; an empty document of its own is the blank page.
+  if (!headless) args.unshift(`--app=${BLANK_PAGE}`);
   if (isRoot()) args.push('--test-type=');
   return args;
 }
@@ -345,7 +347,8 @@ export class ChromiumShell implements DesktopShell {
         forcedColors: null,
         acceptDownloads: false,
         serviceWorkers: 'block',
-        ignoreDefaultArgs: ['--enable-automation'],
+        // Without Playwright's start address the app window is the only window.
+        ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
         args: browserArgs(this.headless),
       });
       this.context = context;
