@@ -335,6 +335,11 @@ const PAGE_SOURCE = String.raw`function (cfg) {
   function reportScheme() { if (darkQuery) sendControl({ t: 'scheme', dark: darkQuery.matches }); }
   if (darkQuery && darkQuery.addEventListener) darkQuery.addEventListener('change', reportScheme);
   function reportFocus() { if (opened || useBinding) sendControl({ t: 'focus', f: document.hasFocus(), h: document.hidden }); }
+  var sizeTimer = 0;
+  window.addEventListener('resize', function () {
+    clearT(sizeTimer);
+    sizeTimer = setT(function () { if (opened || useBinding) sendControl({ t: 'size' }); }, 150);
+  });
   window.addEventListener('focus', reportFocus);
   window.addEventListener('blur', reportFocus);
   document.addEventListener('visibilitychange', reportFocus);

@@ -50,6 +50,8 @@ export interface BridgeClient {
   onOpenRequest(url: string): void;
   onColorScheme(dark: boolean): void;
   onFocusState(focused: boolean, hidden: boolean): void;
+  /** The window was resized (the shell keeps it at its minimum size). */
+  onResized(): void;
 }
 
 interface Registered {
@@ -205,6 +207,7 @@ export class BridgeServer {
         else if (m.t === 'open' && typeof m.u === 'string') entry.client.onOpenRequest(m.u);
         else if (m.t === 'scheme' && typeof m.dark === 'boolean') entry.client.onColorScheme(m.dark);
         else if (m.t === 'focus' && typeof m.f === 'boolean' && typeof m.h === 'boolean') entry.client.onFocusState(m.f, m.h);
+        else if (m.t === 'size') entry.client.onResized();
       } catch {
         // A failing menu action must not end the connection.
       }

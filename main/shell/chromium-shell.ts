@@ -57,8 +57,12 @@ export interface ChromiumShellOptions {
   isPackaged?: boolean;
 }
 
+export const BROWSER_FAILED = 'Не удалось запустить окно приложения: браузер Chromium не запустился.';
+
 /** Height of the drawn menu bar, in CSS pixels. */
 export const MENU_BAR_HEIGHT = 28;
+const WINDOW_WIDTH = 1200;
+const WINDOW_HEIGHT = 800;
 const NAVIGATION_ABORT = 'aborted';
 const BLANK_PAGE = 'data:text/html,<title>Velmarin</title>';
 const REQUEST_ABORT = 'blockedbyclient';
@@ -73,7 +77,7 @@ export function preloadPlaywright(): Promise<typeof import('playwright-core')> {
 
 function browserArgs(headless: boolean): string[] {
   const args = [
-    '--window-size=1200,800',
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     '--disable-background-networking',
     '--disable-component-update',
     '--disable-sync',
@@ -221,6 +225,38 @@ export class ChromiumWindow implements ShellWindow {
       if (state === 'minimized') this.hidden = true;
     } catch {
       // The window is gone or the platform does not allow it.
+    }
+  }
+
+  /** Sets the window's outer size (a window in its normal state only). */
+  async setSize(width: number, height: number): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const cdp = await this.session();
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+    } catch {
+      // Not possible here (headless, or the window is gone).
+    }
+  }
+
+  /** Grows the window back to its minimum size when the user made it smaller (best effort). */
+  async keepMinimumSize(): Promise<void> {
+    if (this.destroyed) return;
+    try {
+      const cdp = await this.session();
+      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
+        windowId: number;
+        bounds: { width?: number; height?: number; windowState?: WindowState };
+      };
+      if ((bounds.windowState ?? 'normal') !== 'normal') return;
+      const width = Math.max(bounds.width ?? 0, this.options.minWidth);
+      const height = Math.max(bounds.height ?? 0, this.options.minHeight);
+      if (width !== bounds.width || height !== bounds.height) {
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+      }
+    } catch {
+      // Best effort.
     }
   }
 
@@ -477,7 +513,7 @@ export class ChromiumShell implements DesktopShell {
     else if (message.t === 'scheme' && typeof message.dark === 'boolean') client.onColorScheme(message.dark);
     else if (message.t === 'focus' && typeof message.f === 'boolean' && typeof message.h === 'boolean') {
       client.onFocusState(message.f, message.h);
-    }
+    } else if (message.t === 'size') client.onResized();
     return undefined;
   }
 
@@ -490,6 +526,7 @@ export class ChromiumShell implements DesktopShell {
         window.setFocusState(focused, hidden);
         if (focused) for (const other of this.open) if (other !== window) other.setFocusState(false, other.isMinimized());
       },
+      onResized: () => void window.keepMinimumSize(),
     };
   }
 
@@ -636,7 +673,9 @@ export class ChromiumShell implements DesktopShell {
   }
 
   async createWindow(options: WindowOptions): Promise<ChromiumWindow> {
-    const context = await this.launch();
+    const context = await this.launch().catch(() => {
+      throw new Error(BROWSER_FAILED);
+    });
     let page = this.initialPage;
     this.initialPage = null;
     if (!page || page.isClosed()) {
@@ -654,12 +693,16 @@ export class ChromiumShell implements DesktopShell {
       onOpenRequest: (url) => holder.window && this.clientFor(holder.window).onOpenRequest(url),
       onColorScheme: (dark) => (this.pageDark = dark),
       onFocusState: (f, h) => holder.window && this.clientFor(holder.window).onFocusState(f, h),
+      onResized: () => holder.window && this.clientFor(holder.window).onResized(),
     });
     const deliverName = `__velmarin_deliver_${randomBytes(8).toString('hex')}`;
     const window = new ChromiumWindow(page, options, key, deliverName, this);
     holder.window = window;
     this.open.push(window);
-    if (!this.headless) page.on('dialog', () => {}); // the page's own alert/confirm stay for the user to answer
+    if (!this.headless) {
+      page.on('dialog', () => {}); // the page's own alert/confirm stay for the user to answer
+      if (options.width !== WINDOW_WIDTH || options.height !== WINDOW_HEIGHT) void window.setSize(options.width, options.height);
+    }
     await page.addInitScript(
       buildInitScript({
         origin: APP_ORIGIN,

@@ -14,6 +14,7 @@ const client: BridgeClient = {
   onOpenRequest: (url) => events.push(['open', url]),
   onColorScheme: (dark) => events.push(['scheme', dark]),
   onFocusState: (f, h) => events.push(['focus', f, h]),
+  onResized: () => events.push(['size']),
 };
 let port = 0;
 let key = '';
