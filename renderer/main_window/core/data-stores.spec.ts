@@ -183,3 +183,28 @@ describe('DocumentStore', () => {
     expect(writes).toEqual([]);
   });
 });
+
+describe('HistoryStore after a failed read', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('does not replace the stored history with one new record', async () => {
+    let fail = true;
+    const stored = [{ id: 'c-old', profileId: 'p', createdAt: '2025-01-01T00:00:00.000Z', type: 'symptoms', question: 'старый' }];
+    const { writes } = setUp(async () => {
+      if (fail) throw new Error('Вход не выполнен');
+      return { consultations: stored } as never;
+    });
+    const { HistoryStore } = await import('../consultation/history.store');
+    const history = TestBed.inject(HistoryStore);
+    await settle();
+    const record = { id: 'c-new', profileId: 'p', createdAt: '2025-02-01T00:00:00.000Z', type: 'symptoms' as const, question: 'новый', hasConsensus: false };
+    history.upsert(record);
+    await settle();
+    expect(writes).toEqual([]);
+    fail = false;
+    history.upsert({ ...record, answerA: 'ответ' });
+    await settle();
+    expect(history.items().map((item) => item.id)).toEqual(['c-new', 'c-old']);
+    expect(writes).toEqual([{ consultations: history.items() }]);
+  });
+});
