@@ -80,9 +80,18 @@ export function positionTooltip(host: HTMLElement, side: TooltipSide): void {
   let x = box.left + box.width / 2 - w / 2;
   x = Math.min(Math.max(x, tooltipMarginPx), windowWidth - w - tooltipMarginPx);
   let y = side === 'top' ? box.top - h - tooltipMarginPx : box.bottom + tooltipMarginPx;
-  y = Math.min(Math.max(y, tooltipMarginPx), windowHeight - h - tooltipMarginPx);
+  // The desktop shell's menu bar takes the top of the window; the page's area starts below it.
+  const top = menuBarHeight(doc) + tooltipMarginPx;
+  y = Math.min(Math.max(y, top), windowHeight - h - tooltipMarginPx);
   element.style.left = `${Math.round(x)}px`;
   element.style.top = `${Math.round(y)}px`;
+}
+
+function menuBarHeight(doc: Document): number {
+  const view = doc.defaultView;
+  if (!view || typeof view.getComputedStyle !== 'function') return 0;
+  const value = parseFloat(view.getComputedStyle(doc.documentElement).getPropertyValue('--shell-menu-height'));
+  return Number.isFinite(value) && value > 0 ? value : 0;
 }
 
 /** One open tooltip closes; the bubble fades once none is open. */

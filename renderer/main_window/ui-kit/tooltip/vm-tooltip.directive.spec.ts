@@ -36,6 +36,12 @@ describe('tooltip placement', () => {
     expect(place(host, box, side, width, height)).toEqual({ left, top });
   });
 
+  it('keeps below the menu bar of the desktop shell', () => {
+    document.documentElement.style.setProperty('--shell-menu-height', '28px');
+    expect(place(rect(400, 30, 100, 30), rect(0, 0, 120, 40), 'top').top).toBe('36px');
+    document.documentElement.style.removeProperty('--shell-menu-height');
+  });
+
   it('keeps one bubble and counts the open tooltips', () => {
     const host = document.createElement('span');
     showTooltip(host, 'a', 'top');
