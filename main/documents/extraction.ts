@@ -15,7 +15,7 @@ export const PARSE_RESOURCE_LIMITS: ResourceLimits = {
   maxYoungGenerationSizeMb: 64,
   stackSizeMb: 4,
 };
-/** At most this many parse workers run at once; further tasks wait their turn. */
+/** At most this many parse workers work at once; further tasks wait their turn. */
 const MAX_RUNNING_WORKERS = 2;
 
 export const RECOGNITION_PAGE_LIMIT = 5;
@@ -55,62 +55,122 @@ import(workerData.loader).then((api) => { api.register(); return import(workerDa
 
 function startWorker(): Worker {
   const { url, viaLoader } = workerEntry();
-  if (!viaLoader) return new Worker(url, { resourceLimits: PARSE_RESOURCE_LIMITS, stdout: true, stderr: true });
+  if (!viaLoader) return new Worker(url, { resourceLimits: PARSE_RESOURCE_LIMITS });
   return new Worker(LOADER_BOOT, {
     eval: true,
     workerData: { loader: import.meta.resolve('tsx/esm/api'), entry: url.href },
     resourceLimits: PARSE_RESOURCE_LIMITS,
-    stdout: true,
-    stderr: true,
   });
 }
 
+/** An idle worker is ended after this long; a worker serves at most `TASKS_PER_WORKER` tasks. */
+const IDLE_WORKER_MS = 30_000;
+const TASKS_PER_WORKER = 25;
+
+interface PooledWorker {
+  worker: Worker;
+  tasks: number;
+  idleTimer: NodeJS.Timeout | null;
+  /** Settles the task in flight, if any. */
+  settle: ((answer: { ok: boolean; result?: unknown } | null) => void) | null;
+}
+
+const idle: PooledWorker[] = [];
 let running = 0;
 const waiting: (() => void)[] = [];
 
-async function slot(): Promise<() => void> {
-  if (running >= MAX_RUNNING_WORKERS) await new Promise<void>((resolve) => waiting.push(resolve));
-  running += 1;
-  let released = false;
-  return () => {
-    if (released) return;
-    released = true;
-    running -= 1;
-    waiting.shift()?.();
-  };
+function retire(pooled: PooledWorker): void {
+  if (pooled.idleTimer) clearTimeout(pooled.idleTimer);
+  const index = idle.indexOf(pooled);
+  if (index >= 0) idle.splice(index, 1);
+  void pooled.worker.terminate().catch(() => undefined);
 }
 
-/** Runs one parse task in a fresh worker; null on any failure, crash or time-out. */
+function spawn(): PooledWorker {
+  const worker = startWorker();
+  const pooled: PooledWorker = { worker, tasks: 0, idleTimer: null, settle: null };
+  worker.on('message', (answer: { ok: boolean; result?: unknown }) => pooled.settle?.(answer));
+  const lost = (): void => {
+    const settle = pooled.settle;
+    retire(pooled);
+    settle?.(null);
+  };
+  worker.on('error', lost);
+  worker.on('exit', lost);
+  return pooled;
+}
+
+async function acquire(): Promise<PooledWorker> {
+  while (idle.length === 0 && running >= MAX_RUNNING_WORKERS) {
+    await new Promise<void>((resolve) => waiting.push(resolve));
+  }
+  running += 1;
+  const reused = idle.pop();
+  if (reused) {
+    if (reused.idleTimer) clearTimeout(reused.idleTimer);
+    reused.idleTimer = null;
+    return reused;
+  }
+  try {
+    return spawn();
+  } catch (failure) {
+    release(null);
+    throw failure;
+  }
+}
+
+function release(pooled: PooledWorker | null, healthy = false): void {
+  running -= 1;
+  if (pooled) {
+    if (healthy && pooled.tasks < TASKS_PER_WORKER) {
+      pooled.idleTimer = setTimeout(() => retire(pooled), IDLE_WORKER_MS);
+      pooled.idleTimer.unref();
+      idle.push(pooled);
+    } else {
+      retire(pooled);
+    }
+  }
+  waiting.shift()?.();
+}
+
+/** Ends every idle parse worker now (at quit, and in tests). */
+export function endParseWorkers(): void {
+  for (const pooled of [...idle]) retire(pooled);
+}
+
+/**
+ * Runs one parse task in a worker; null on any failure, crash or time-out.
+ * A worker that failed, crashed or ran out of time is ended, never reused.
+ */
 export async function runInWorker<T>(task: ParseTask, timeLimitMs: number = PARSE_TIME_LIMIT_MS): Promise<T | null> {
-  const release = await slot();
+  let pooled: PooledWorker;
+  try {
+    pooled = await acquire();
+  } catch {
+    return null;
+  }
   // The worker gets a copy of its own: the caller's bytes stay usable.
   const bytes = new Uint8Array(task.bytes);
   return new Promise<T | null>((resolve) => {
-    let settled = false;
-    let worker: Worker;
-    const finish = (value: T | null): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      release();
-      void worker?.terminate().catch(() => undefined);
-      resolve(value);
-    };
     const timer = setTimeout(() => finish(null), timeLimitMs);
     timer.unref();
+    function finish(answer: { ok: boolean; result?: unknown } | null): void {
+      if (pooled.settle !== finish) return;
+      pooled.settle = null;
+      clearTimeout(timer);
+      // an idle worker does not keep the host running
+      pooled.worker.unref();
+      pooled.tasks += 1;
+      release(pooled, answer !== null && answer.ok);
+      resolve(answer && answer.ok ? ((answer.result ?? null) as T | null) : null);
+    }
+    pooled.settle = finish;
+    pooled.worker.ref();
     try {
-      worker = startWorker();
+      pooled.worker.postMessage({ ...task, bytes }, [bytes.buffer]);
     } catch {
       finish(null);
-      return;
     }
-    worker.unref();
-    worker.stdout?.resume();
-    worker.stderr?.resume();
-    worker.once('message', (answer: { ok: boolean; result?: T }) => finish(answer.ok ? (answer.result ?? null) : null));
-    worker.once('error', () => finish(null));
-    worker.once('exit', () => finish(null));
-    worker.postMessage({ ...task, bytes }, [bytes.buffer]);
   });
 }
 

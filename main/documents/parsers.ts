@@ -45,7 +45,16 @@ async function loadPdfJs(): Promise<PdfJs> {
     scope.DOMMatrix ??= canvas.DOMMatrix;
     scope.ImageData ??= canvas.ImageData;
     scope.Path2D ??= canvas.Path2D;
-    pdfjsModule = import('pdfjs-dist/legacy/build/pdf.mjs');
+    // The legacy build brings polyfills that replace a few built-ins with
+    // slower ones (Array.prototype.push, JSON.parse, JSON.stringify); this
+    // worker gives the native ones back once the reader is loaded.
+    const push = Object.getOwnPropertyDescriptor(Array.prototype, 'push')!;
+    const { parse, stringify } = JSON;
+    pdfjsModule = import('pdfjs-dist/legacy/build/pdf.mjs').then((module) => {
+      Object.defineProperty(Array.prototype, 'push', push);
+      Object.assign(JSON, { parse, stringify });
+      return module;
+    });
   }
   return pdfjsModule;
 }

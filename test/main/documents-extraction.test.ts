@@ -1,10 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { extractDocxText, extractPdfText, readSheetRows, readSheetsAsCsv, renderPdfPages } from '../../main/documents/extraction.js';
+import { extractDocxText, extractPdfText, readSheetRows, readSheetsAsCsv, renderPdfPages, runInWorker } from '../../main/documents/extraction.js';
 import { labRowsFromCells, labRowsFromText, laboratoryNameFromText, MAX_ROW_LINE_LENGTH } from '../../main/documents/lab-heuristics.js';
 import { readZipDeclaration, zipWithinLimits } from '../../main/documents/zip-guard.js';
 import { pageText } from '../../main/documents/parsers.js';
-import { cyrillicLabPdf, makePdf, scannedPdf } from '../support/pdf-fixtures.js';
+import { cyrillicLabPdf, makePdf, manyPagePdf, scannedPdf } from '../support/pdf-fixtures.js';
 import { makeCsv, makeDocx, makeWorkbook, zipBombDocx } from '../support/office-fixtures.js';
 
 test('lab rows from text lines', () => {
@@ -124,6 +124,14 @@ test('a zip bomb is refused before parsing, and one that lies about its size cos
   assert.equal(await extractDocxText(liar), null);
   assert.ok(process.memoryUsage().heapUsed - before < 100 * 1024 * 1024);
   assert.equal(await extractDocxText(Buffer.from('PK broken')), null);
+  // the workers that failed are gone; the next file is read as usual
+  assert.match((await extractPdfText(cyrillicLabPdf())) ?? '', /Гемоглобин/);
+});
+
+test('a parse that outlives its time limit answers nothing; the next one runs', async () => {
+  assert.equal(await runInWorker({ kind: 'pdf-text', bytes: manyPagePdf(20) }, 1), null);
+  const texts = await Promise.all([1, 2, 3].map(() => extractPdfText(cyrillicLabPdf())));
+  for (const text of texts) assert.match(text ?? '', /Глюкоза/);
 });
 
 test('workbooks: XLSX, XLS and CSV in UTF-8 and windows-1251', async () => {
