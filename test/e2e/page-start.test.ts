@@ -66,9 +66,10 @@ describe('page start-up through the host', () => {
 
   test('the top-bar action on the documents page reaches the page', async () => {
     await page.getByRole('button', { name: 'Загрузить документы' }).click();
-    const modal = page.getByRole('dialog', { name: 'Загрузка документов' });
+    // The page opens the first step of an upload in the dialog frame, whose close button every dialog has.
+    const modal = page.locator('app-modal [role=dialog]');
     await modal.waitFor();
-    await modal.getByRole('button', { name: 'Закрыть', exact: true }).first().click();
+    await modal.locator('.modal-close').click();
     await modal.waitFor({ state: 'detached' });
   });
 
