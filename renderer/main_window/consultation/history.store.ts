@@ -28,12 +28,20 @@ export const historyPeriodDays: Readonly<Record<string, number>> = { '7d': 7, '3
 
 export const dayMs = 86_400_000;
 
+// Records are replaced, never changed in place, so a record's search text is
+// made once and kept as long as the record itself.
+const searchTexts = new WeakMap<object, string>();
+
 /** Question, answers and consilium of a record, in lower case. */
 export function historySearchText(record: ConsultationRecord): string {
-  return [record.question, record.answerA, record.answerB, record.consensus]
+  const kept = searchTexts.get(record);
+  if (kept !== undefined) return kept;
+  const text = [record.question, record.answerA, record.answerB, record.consensus]
     .filter((part): part is string => typeof part === 'string')
     .join(' ')
     .toLowerCase();
+  searchTexts.set(record, text);
+  return text;
 }
 
 export interface HistoryFilters {

@@ -1,26 +1,290 @@
-import { ChangeDetectionStrategy, Component, effect, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { DocumentStore } from '../../core/document.store';
+import { MedicationStore } from '../../core/medication.store';
+import type { AttachmentRef, ConsultationAttachment, FollowUpTarget, MedicalDocument } from '../../core/models';
 import { PageActionService } from '../../core/page-action.service';
-import { CONSULTATION_RESET } from '../../core/shell-seams';
-import { VmNotReady } from '../../ui-kit/placeholder/vm-not-ready.component';
+import { ProfileStore } from '../../core/profile.store';
+import { ProviderStore } from '../../core/provider.store';
+import { attachFailedMessage, createConsultationAttachment } from '../../records/documents/document-attachment';
+import { VmButton } from '../../ui-kit/button/vm-button.component';
+import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
+import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
+import { VmTooltip } from '../../ui-kit/tooltip/vm-tooltip.directive';
+import { AttachmentChip } from '../attachment-chip/attachment-chip.component';
+import {
+  composerFileAccept,
+  filesOnlyQuestion,
+  readChosenFiles,
+  unreadableFilesMessage,
+  withoutPreviews,
+  type BoxAttachment,
+} from '../attachment-files';
+import { ConsensusPanel } from '../consensus-panel/consensus-panel.component';
+import { ConsultationStore } from '../consultation.store';
+import { DocumentAttachPicker } from '../document-attach-picker/document-attach-picker.component';
+import { OpinionCard } from '../opinion-card/opinion-card.component';
+import { formatMedsStructured, makePatientContext } from '../patient-context';
+import { AttachmentStrip } from '../question-composer/attachment-strip.component';
+import { QuestionComposer, composerPlaceholder, growTextArea } from '../question-composer/question-composer.component';
 
-/** Questions to both models and their consilium. */
+export const consultationToastMs = 3500;
+
+export type AttachTarget = 'main' | 'follow-up';
+
+/** The documents the picker offers: confirmed ones of the patient (of everyone without one), newest date first. */
+export function attachableDocuments(items: readonly MedicalDocument[], profileId: string | null | undefined): MedicalDocument[] {
+  return items
+    .map((document, index) => ({ document, index }))
+    .filter(({ document }) => document.status === 'parsed' && (!profileId || document.profileId === profileId))
+    .sort((a, b) => {
+      const left = typeof a.document.date === 'string' ? a.document.date : '';
+      const right = typeof b.document.date === 'string' ? b.document.date : '';
+      return left === right ? a.index - b.index : left < right ? 1 : -1;
+    })
+    .map(({ document }) => document);
+}
+
+/** A slot's display name: its own name (even an empty one), else the fallback. */
+export function slotName(slot: { name?: unknown } | null | undefined, fallback: string): string {
+  return slot && typeof slot.name === 'string' ? slot.name : fallback;
+}
+
+/** Both opinions of the open consultation, the consilium, follow-ups and the composer. */
 @Component({
   selector: 'app-consultation-page',
-  imports: [VmNotReady],
+  imports: [
+    VmIcon,
+    VmButton,
+    VmTooltip,
+    ModalDialog,
+    AttachmentChip,
+    AttachmentStrip,
+    OpinionCard,
+    ConsensusPanel,
+    QuestionComposer,
+    DocumentAttachPicker,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="page">
-    <vm-not-ready title="Консультация: экран ещё не готов" text="Вопросы двум моделям и консилиум появятся в следующей версии." />
-  </div>`,
-  styles: `
-    .page { padding: 24px; }
-  `,
+  templateUrl: './consultation-page.component.html',
+  styleUrl: './consultation-page.component.css',
 })
 export class ConsultationPage {
+  readonly store = inject(ConsultationStore);
+  readonly providers = inject(ProviderStore);
+  readonly profiles = inject(ProfileStore);
+  readonly medications = inject(MedicationStore);
+  readonly documents = inject(DocumentStore);
+  private readonly bridge = inject(DESKTOP_BRIDGE);
+  private readonly router = inject(Router);
+
+  readonly placeholder = composerPlaceholder;
+  readonly accept = composerFileAccept;
+
+  private pendingAttachments: ConsultationAttachment[] = [];
+  readonly attachTarget = signal<AttachTarget | null>(null);
+  readonly attaching = signal(false);
+  readonly toast = signal('');
+  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  readonly attachDocuments = computed(() => attachableDocuments(this.documents.items(), this.profiles.current()?.id));
+
+  readonly nameA = computed(() => slotName(this.providers.providerA(), 'Модель 1'));
+  readonly nameB = computed(() => slotName(this.providers.providerB(), 'Модель 2'));
+  readonly roleA = computed(() => this.providers.providerA()?.role ?? '');
+  readonly roleB = computed(() => this.providers.providerB()?.role ?? '');
+
+  // Follow-up
+  readonly fuText = signal('');
+  readonly fuAttachments = signal<BoxAttachment[]>([]);
+  /** Choices of follow-up files still being read; sending waits for them. */
+  readonly fuReading = signal(0);
+  /** Bumped whenever the box is emptied, so files read for an earlier box are dropped. */
+  private fuGeneration = 0;
+  readonly targetA = computed(() => this.store.followUpTargets().includes('a'));
+  readonly targetB = computed(() => this.store.followUpTargets().includes('b'));
+  readonly canFollowUp = computed(() => {
+    const settled = (status: string) => status === 'done' || status === 'error';
+    return (
+      this.store.consensusStatus() !== 'done' &&
+      (settled(this.store.statusA()) || settled(this.store.statusB())) &&
+      this.store.question() !== ''
+    );
+  });
+  readonly canSendFu = computed(
+    () => this.fuReading() === 0 && (this.fuText().trim() !== '' || this.fuAttachments().length > 0),
+  );
+
+  private readonly composer = viewChild(QuestionComposer);
+  private readonly fuArea = viewChild<ElementRef<HTMLTextAreaElement>>('fuArea');
+
   constructor() {
     const pageActions = inject(PageActionService);
-    const reset = inject(CONSULTATION_RESET);
     effect(() => {
-      if (pageActions.consume('/consultation')) reset();
+      if (pageActions.consume('/consultation')) this.store.reset();
     });
+    inject(DestroyRef).onDestroy(() => {
+      if (this.toastTimer !== null) clearTimeout(this.toastTimer);
+    });
+  }
+
+  onAttachmentsSend(list: ConsultationAttachment[]): void {
+    this.pendingAttachments = [...this.pendingAttachments, ...list];
+  }
+
+  onSend(text: string): void {
+    const profile = this.profiles.current();
+    const meds = profile ? this.medications.items().filter((item) => item.profileId === profile.id) : [];
+    const attachments = this.pendingAttachments;
+    this.pendingAttachments = [];
+    this.store.ask({
+      question: text,
+      patient: makePatientContext(profile, formatMedsStructured(meds)),
+      ...(profile ? { profileId: profile.id } : {}),
+      ...(attachments.length > 0 ? { attachments } : {}),
+    });
+  }
+
+  onFilesUnreadable(names: string[]): void {
+    if (names.length > 0) this.showToast(unreadableFilesMessage(names));
+  }
+
+  openDocumentPicker(target: AttachTarget): void {
+    if (!this.attaching()) this.attachTarget.set(target);
+  }
+
+  closeDocumentPicker(): void {
+    if (!this.attaching()) this.attachTarget.set(null);
+  }
+
+  async onDocumentPicked(target: AttachTarget, document: MedicalDocument): Promise<void> {
+    if (this.attaching()) return;
+    this.attaching.set(true);
+    try {
+      const result = await createConsultationAttachment(document.id, {
+        find: (id) => this.documents.find(id),
+        readDocumentFile: (reference) => this.bridge.readDocumentFile(reference),
+      });
+      if (!result.attachment) {
+        this.showToast(result.error || attachFailedMessage);
+        return;
+      }
+      if (target === 'main') this.composer()?.addAttachments([result.attachment]);
+      else this.fuAttachments.update((items) => [...items, result.attachment]);
+      this.attachTarget.set(null);
+    } finally {
+      this.attaching.set(false);
+    }
+  }
+
+  openDocumentId(attachment: AttachmentRef): string | null {
+    const id = attachment?.documentId;
+    return typeof id === 'string' && id !== '' && this.documents.find(id) ? id : null;
+  }
+
+  openAttachment(attachment: AttachmentRef): void {
+    const id = this.openDocumentId(attachment);
+    if (id) void this.router.navigate(['/documents'], { queryParams: { document: id } });
+  }
+
+  copyQuestion(): void {
+    const question = this.store.question();
+    if (question === '') return;
+    try {
+      void navigator.clipboard?.writeText(question).catch(() => undefined);
+    } catch {
+      // The clipboard may refuse; the composer still receives the question.
+    }
+    this.composer()?.setText(question, true);
+  }
+
+  showToast(text: string): void {
+    this.toast.set(text);
+    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
+    this.toastTimer = setTimeout(() => {
+      this.toastTimer = null;
+      this.toast.set('');
+    }, consultationToastMs);
+  }
+
+  // Follow-up
+
+  private emptyFollowUp(): void {
+    this.fuGeneration += 1;
+    this.fuText.set('');
+    this.fuAttachments.set([]);
+    this.fuReading.set(0);
+  }
+
+  startFollowUp(): void {
+    this.emptyFollowUp();
+    this.store.enterFollowUp();
+  }
+
+  cancelFollowUp(): void {
+    this.emptyFollowUp();
+    this.store.exitFollowUp();
+  }
+
+  toggleTarget(side: FollowUpTarget): void {
+    const current = this.store.followUpTargets();
+    if (current.includes(side)) {
+      if (current.length > 1) this.store.setFollowUpTargets(current.filter((item) => item !== side));
+    } else {
+      this.store.setFollowUpTargets([...current, side]);
+    }
+  }
+
+  setBothTargets(): void {
+    this.store.setFollowUpTargets(['a', 'b']);
+  }
+
+  async readFuFiles(files: readonly File[]): Promise<void> {
+    if (files.length === 0) return;
+    const generation = this.fuGeneration;
+    this.fuReading.update((count) => count + 1);
+    const { attachments, failed } = await readChosenFiles(files);
+    if (generation !== this.fuGeneration) return;
+    this.fuReading.update((count) => Math.max(0, count - 1));
+    if (attachments.length > 0) this.fuAttachments.update((items) => [...items, ...attachments]);
+    this.onFilesUnreadable(failed);
+  }
+
+  protected onFuFilesChosen(event: Event): void {
+    const field = event.target as HTMLInputElement;
+    const files = field.files ? Array.from(field.files) : [];
+    field.value = '';
+    void this.readFuFiles(files);
+  }
+
+  removeFuFile(index: number): void {
+    this.fuAttachments.update((items) => items.filter((_, position) => position !== index));
+  }
+
+  protected onFuInput(event: Event): void {
+    const area = event.target as HTMLTextAreaElement;
+    this.fuText.set(area.value);
+    growTextArea(area);
+  }
+
+  protected onFuKeydown(event: KeyboardEvent): void {
+    if (event.key !== 'Enter' || event.shiftKey || event.isComposing) return;
+    event.preventDefault();
+    this.sendFollowUp();
+  }
+
+  sendFollowUp(): void {
+    const text = this.fuText().trim();
+    const list = this.fuAttachments();
+    if ((text === '' && list.length === 0) || this.store.isBusy() || this.fuReading() > 0) return;
+    const attachments = withoutPreviews(list);
+    this.store.askFollowUp(text !== '' ? text : filesOnlyQuestion, attachments.length > 0 ? attachments : undefined);
+    this.emptyFollowUp();
+    const area = this.fuArea()?.nativeElement;
+    if (area) {
+      area.value = '';
+      growTextArea(area);
+    }
   }
 }

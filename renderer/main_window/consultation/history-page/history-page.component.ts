@@ -1,16 +1,214 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { VmNotReady } from '../../ui-kit/placeholder/vm-not-ready.component';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import { Router } from '@angular/router';
+import { DocumentStore } from '../../core/document.store';
+import type { AttachmentRef, ConsultationRecord, ParsedConsensus } from '../../core/models';
+import { ProfileStore } from '../../core/profile.store';
+import { VmButton } from '../../ui-kit/button/vm-button.component';
+import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
+import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
+import type { SelectOption } from '../../ui-kit/select/select-option';
+import { VmSelect } from '../../ui-kit/select/vm-select.component';
+import { AnswerLinks } from '../answer-links.directive';
+import { AttachmentChip } from '../attachment-chip/attachment-chip.component';
+import { ConsultationStore } from '../consultation.store';
+import { HistoryExportService } from '../history-export.service';
+import { HistoryStore } from '../history.store';
+import { MarkdownHtmlPipe } from '../markdown-html.pipe';
+import {
+  formatHistoryDate,
+  historyAllFilter,
+  historyBadgeClass,
+  historyMark,
+  historyMarkIcons,
+  historyMarkLabels,
+  historyModelsMatch,
+  historyPeriodOptions,
+  historyPreviewText,
+  historyToastMs,
+  historyTypeChips,
+  historyTypeLabel,
+  recordConsensus,
+  turnLabel,
+  type HistoryMark,
+} from './history-view';
 
-/** Past consultations. */
+export interface HistoryCard {
+  item: ConsultationRecord;
+  badgeLabel: string;
+  badgeClass: string;
+  patientInitial: string;
+  meta: string;
+  preview: string;
+  match: boolean;
+  partial: boolean;
+  mark: HistoryMark;
+  consensus: ParsedConsensus | null;
+}
+
+/** Saved consultations: search, filters, cards, reopening, deleting and the PDF report. */
 @Component({
   selector: 'app-history-page',
-  imports: [VmNotReady],
+  imports: [VmIcon, VmButton, VmSelect, ModalDialog, AttachmentChip, MarkdownHtmlPipe, AnswerLinks],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="page">
-    <vm-not-ready title="История: экран ещё не готов" text="Поиск, повтор и отчёт по консультациям появятся в следующей версии." />
-  </div>`,
-  styles: `
-    .page { padding: 24px; }
-  `,
+  templateUrl: './history-page.component.html',
+  styleUrl: './history-page.component.css',
 })
-export class HistoryPage {}
+export class HistoryPage {
+  readonly store = inject(HistoryStore);
+  readonly profiles = inject(ProfileStore);
+  readonly historyService = inject(HistoryExportService);
+  readonly documentStore = inject(DocumentStore);
+  readonly consultationStore = inject(ConsultationStore);
+  private readonly router = inject(Router);
+
+  readonly toast = signal('');
+  readonly pendingRemove = signal<ConsultationRecord | null>(null);
+  readonly openIds = signal<ReadonlySet<string>>(new Set());
+  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+
+  readonly typeChips = historyTypeChips;
+  readonly periodOptions: readonly SelectOption[] = historyPeriodOptions;
+  readonly markLabels = historyMarkLabels;
+  readonly markIcons = historyMarkIcons;
+
+  readonly patients = computed(() =>
+    this.profiles.list().map((profile) => ({
+      id: profile.id,
+      name: `${profile.firstName ?? ''} ${profile.lastName ?? ''}`.trim(),
+    })),
+  );
+  readonly patientOptions = computed<SelectOption[]>(() => [
+    { value: historyAllFilter, label: 'Все пациенты' },
+    ...this.patients().map((patient) => ({ value: patient.id, label: patient.name })),
+  ]);
+  readonly cards = computed(() => this.store.filteredItems().map((record) => this.buildCard(record)));
+  readonly canExport = computed(() => this.cards().length > 0);
+  readonly exportLabel = computed(() => (this.store.hasActiveFilters() ? 'Экспорт выборки' : 'Экспорт'));
+
+  constructor() {
+    effect(() => {
+      const id = this.profiles.currentId();
+      untracked(() => this.store.setProfileFilter(id ?? historyAllFilter));
+    });
+    inject(DestroyRef).onDestroy(() => {
+      if (this.toastTimer !== null) clearTimeout(this.toastTimer);
+    });
+  }
+
+  buildCard(item: ConsultationRecord): HistoryCard {
+    const profile = this.profiles.list().find((entry) => entry.id === item.profileId);
+    const firstName = typeof profile?.firstName === 'string' ? profile.firstName : '';
+    const when = this.formatDate(item.createdAt);
+    const name = profile ? firstName : 'Пациент';
+    return {
+      item,
+      badgeLabel: historyTypeLabel(item.type),
+      badgeClass: historyBadgeClass(item.type),
+      patientInitial: profile ? (Array.from(firstName)[0] ?? '') : '—',
+      meta: when !== '' ? `${name} · ${when}` : name,
+      preview: historyPreviewText(item),
+      match: historyModelsMatch(item),
+      partial: item.partialError === true,
+      mark: historyMark(item),
+      consensus: recordConsensus(item),
+    };
+  }
+
+  statusLabel(card: HistoryCard): string {
+    return historyMarkLabels[card.mark];
+  }
+
+  groupClass(kind: string): string {
+    return kind === 'agree' ? 'tone-ok' : kind === 'disagree' ? 'tone-warn' : 'tone-info';
+  }
+
+  formatDate(text: unknown): string {
+    return formatHistoryDate(text);
+  }
+
+  turnLabel(turn: { role?: unknown; target?: unknown }): string {
+    return turnLabel(turn);
+  }
+
+  onSearch(event: Event): void {
+    this.store.setQuery((event.target as HTMLInputElement).value);
+  }
+
+  onProfileFilter(value: string): void {
+    this.store.setProfileFilter(value === '' ? historyAllFilter : value);
+  }
+
+  onPeriodFilter(value: string): void {
+    this.store.setPeriodFilter(value);
+  }
+
+  isOpen(id: string): boolean {
+    return this.openIds().has(id);
+  }
+
+  toggle(id: string): void {
+    const next = new Set(this.openIds());
+    if (next.has(id)) next.delete(id);
+    else next.add(id);
+    this.openIds.set(next);
+  }
+
+  onOpen(record: ConsultationRecord): void {
+    this.consultationStore.loadFromHistory(record);
+    void this.router.navigateByUrl('/consultation');
+  }
+
+  openDocumentId(attachment: AttachmentRef): string | null {
+    const id = attachment?.documentId;
+    return typeof id === 'string' && id !== '' && this.documentStore.find(id) ? id : null;
+  }
+
+  openAttachment(attachment: AttachmentRef): void {
+    const id = this.openDocumentId(attachment);
+    if (id) void this.router.navigate(['/documents'], { queryParams: { document: id } });
+  }
+
+  onExport(): Promise<void> {
+    return this.runExport(this.store.filteredItems());
+  }
+
+  onExportOne(record: ConsultationRecord): Promise<void> {
+    return this.runExport([record]);
+  }
+
+  async runExport(records: readonly ConsultationRecord[]): Promise<void> {
+    const result = await this.historyService.exportPdf(records);
+    if (result.canceled === true) return;
+    this.showToast(result.ok ? 'PDF успешно сохранён' : `Ошибка экспорта: ${result.error || 'неизвестно'}`);
+  }
+
+  askRemove(record: ConsultationRecord): void {
+    this.pendingRemove.set(record);
+  }
+
+  cancelRemove(): void {
+    this.pendingRemove.set(null);
+  }
+
+  confirmRemove(): void {
+    const record = this.pendingRemove();
+    this.pendingRemove.set(null);
+    if (record) this.onDelete(record.id);
+  }
+
+  /** Removes the record; when it is the consultation on display, that one is closed too. */
+  onDelete(id: string): void {
+    this.store.remove(id);
+    if (this.consultationStore.openRecord()?.id === id) this.consultationStore.reset();
+    this.showToast('Консультация удалена');
+  }
+
+  showToast(text: string): void {
+    this.toast.set(text);
+    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
+    this.toastTimer = setTimeout(() => {
+      this.toastTimer = null;
+      this.toast.set('');
+    }, historyToastMs);
+  }
+}

@@ -1,0 +1,33 @@
+import { Directive } from '@angular/core';
+
+const webAddress = /^https?:\/\//i;
+
+/**
+ * What a click on a link inside a rendered answer does: never navigate the
+ * window. A web address is handed to the host, which opens it in the system's
+ * browser; any other address is ignored.
+ */
+export function followAnswerLink(event: MouseEvent, view: Pick<Window, 'open'> | null = window): void {
+  const target = event.target as Element | null;
+  const link = target && typeof target.closest === 'function' ? target.closest('a') : null;
+  if (!link) return;
+  event.preventDefault();
+  if (event.type !== 'click') return;
+  const href = (link.getAttribute('href') ?? '').trim();
+  if (!webAddress.test(href)) return;
+  view?.open(href, '_blank', 'noopener');
+}
+
+/** Put on the element that holds rendered answer HTML. */
+@Directive({
+  selector: '[appAnswerLinks]',
+  host: {
+    '(click)': 'onClick($event)',
+    '(auxclick)': 'onClick($event)',
+  },
+})
+export class AnswerLinks {
+  onClick(event: MouseEvent): void {
+    followAnswerLink(event);
+  }
+}

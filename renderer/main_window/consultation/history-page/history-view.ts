@@ -1,0 +1,159 @@
+// Texts and rules of the history page's cards, written once and shared with
+// the history report.
+
+import type { ConsultationRecord, ParsedConsensus } from '../../core/models';
+import { stripAnchors } from '../answer-anchors';
+import { parseConsensusAnswer } from '../consensus-parser';
+
+export const historyAllFilter = 'all';
+export const historyToastMs = 3000;
+export const historyPreviewMaxChars = 160;
+
+export const historyTypeLabels: Readonly<Record<string, string>> = {
+  symptoms: 'Симптомы',
+  labs: 'Анализы',
+  meds: 'Лекарства',
+  report: 'Заключение',
+  certificate: 'Справка',
+  document: 'Документ',
+};
+
+export const historyBadgeClasses: Readonly<Record<string, string>> = {
+  symptoms: 'badge-symptom',
+  labs: 'badge-lab',
+  meds: 'badge-med',
+  report: 'badge-report',
+  certificate: 'badge-certificate',
+  document: 'badge-document',
+};
+
+function own(table: Readonly<Record<string, string>>, key: unknown): string {
+  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : '';
+}
+
+export function historyTypeLabel(type: unknown): string {
+  return own(historyTypeLabels, type);
+}
+
+export function historyBadgeClass(type: unknown): string {
+  return own(historyBadgeClasses, type);
+}
+
+export const historyTypeChips: readonly { value: string; label: string }[] = [
+  { value: historyAllFilter, label: 'Все' },
+  ...Object.entries(historyTypeLabels).map(([value, label]) => ({ value, label })),
+];
+
+export const historyPeriodOptions: readonly { value: string; label: string }[] = [
+  { value: 'all', label: 'За всё время' },
+  { value: '7d', label: 'Последние 7 дней' },
+  { value: '30d', label: 'Последний месяц' },
+  { value: '90d', label: 'Последние 3 месяца' },
+];
+
+const dateTimeFormat = new Intl.DateTimeFormat('ru-RU', {
+  day: 'numeric',
+  month: 'long',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+});
+
+/** A moment in the machine's time zone, "5 марта 2024 г. в 10:20"; a text that is no date as it stands. */
+export function formatHistoryDate(text: unknown): string {
+  const value = typeof text === 'string' ? text : '';
+  if (value === '') return '';
+  const date = new Date(value);
+  return Number.isNaN(date.getTime()) ? value : dateTimeFormat.format(date);
+}
+
+/** Headings, links, emphasis and code marks removed from Markdown text. */
+export function stripMarkdown(text: string): string {
+  return text
+    .replace(/^\s{0,3}#{1,6}\s*/gm, '')
+    .replace(/\[([^\]]*)\]\(([^)]*)\)/g, '$1')
+    .replace(/\*\*|__|~~|`|\*/g, '');
+}
+
+function nonBlank(value: unknown): value is string {
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/** A short line for the card: the consilium, else answer A, else the question. */
+export function historyPreviewText(record: ConsultationRecord): string {
+  const source = nonBlank(record.consensus)
+    ? record.consensus
+    : nonBlank(record.answerA)
+      ? record.answerA
+      : typeof record.question === 'string'
+        ? record.question
+        : '';
+  const flat = stripMarkdown(stripAnchors(source)).replace(/\s+/g, ' ').trim();
+  if (flat.length <= historyPreviewMaxChars) return flat;
+  return `${flat.slice(0, historyPreviewMaxChars).trimEnd()}…`;
+}
+
+const parsedByText = new Map<string, ParsedConsensus>();
+
+/** The parsed consilium of a record (parsed once per text), or none when it has none. */
+export function recordConsensus(record: ConsultationRecord): ParsedConsensus | null {
+  if (!nonBlank(record.consensus)) return null;
+  let parsed = parsedByText.get(record.consensus);
+  if (!parsed) {
+    if (parsedByText.size > 2000) parsedByText.clear();
+    parsed = parseConsensusAnswer(record.consensus);
+    parsedByText.set(record.consensus, parsed);
+  }
+  return parsed;
+}
+
+/** Whether the models agreed: the stored mark, else what the consilium's disagreement lists. */
+export function historyModelsMatch(record: ConsultationRecord): boolean {
+  if (typeof record.modelsMatch === 'boolean') return record.modelsMatch;
+  const parsed = recordConsensus(record);
+  if (!parsed) return record.partialError !== true;
+  const disagree = parsed.groups.find((group) => group.kind === 'disagree');
+  return !disagree || disagree.items.length === 0;
+}
+
+export type HistoryMark = 'partial' | 'match' | 'differ' | 'none';
+
+/**
+ * The card's status mark. A record without a consilium claims nothing about
+ * agreement: it is marked as having none.
+ */
+export function historyMark(record: ConsultationRecord): HistoryMark {
+  if (record.partialError === true) return 'partial';
+  if (typeof record.modelsMatch !== 'boolean' && !nonBlank(record.consensus)) return 'none';
+  return historyModelsMatch(record) ? 'match' : 'differ';
+}
+
+export const historyMarkLabels: Readonly<Record<HistoryMark, string>> = {
+  partial: 'Частичная ошибка: ответила только одна модель',
+  match: 'Согласие моделей',
+  differ: 'Есть расхождения моделей',
+  none: 'Консилиум не сформирован',
+};
+
+export const historyMarkIcons: Readonly<Record<HistoryMark, string>> = {
+  partial: 'x-circle',
+  match: 'check',
+  differ: 'warning-triangle',
+  none: 'circle',
+};
+
+/** The role label of a dialogue turn. */
+export function turnLabel(turn: { role?: unknown; target?: unknown }): string {
+  if (turn.role === 'user') {
+    const suffix =
+      turn.target === 'a'
+        ? ' · только модель A'
+        : turn.target === 'b'
+          ? ' · только модель B'
+          : turn.target === 'both'
+            ? ' · обеим моделям'
+            : '';
+    return `Вопрос/уточнение${suffix}`;
+  }
+  return turn.role === 'model-a' ? 'Модель A' : 'Модель B';
+}

@@ -1,0 +1,49 @@
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import type { AnswerStatus } from '../../core/models';
+import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
+import { splitAnswerSections } from '../answer-anchors';
+import { AnswerLinks } from '../answer-links.directive';
+import { MarkdownHtmlPipe } from '../markdown-html.pipe';
+
+export type OpinionVariant = 'a' | 'b';
+
+export interface AnswerStatusView {
+  text: string;
+  tone: 'accent' | 'ok' | 'danger' | 'neutral';
+}
+
+/** The pill of an answer's state. */
+export function answerStatusView(status: unknown): AnswerStatusView {
+  switch (status) {
+    case 'live':
+      return { text: 'Печатает…', tone: 'accent' };
+    case 'done':
+      return { text: 'Готово', tone: 'ok' };
+    case 'error':
+      return { text: 'Ошибка', tone: 'danger' };
+    default:
+      return { text: 'Ожидание', tone: 'neutral' };
+  }
+}
+
+/** One model's opinion: who answers, the state and the answer by its sections. */
+@Component({
+  selector: 'app-opinion-card',
+  imports: [VmIcon, MarkdownHtmlPipe, AnswerLinks],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  templateUrl: './opinion-card.component.html',
+  styleUrl: './opinion-card.component.css',
+})
+export class OpinionCard {
+  readonly variant = input<OpinionVariant | string>('a');
+  readonly name = input.required<string>();
+  readonly role = input.required<string>();
+  readonly status = input<AnswerStatus>('idle');
+  readonly answer = input('');
+  readonly errorText = input('');
+
+  readonly sections = computed(() => splitAnswerSections(this.answer()));
+  readonly statusView = computed(() => answerStatusView(this.status()));
+  readonly statusText = computed(() => this.statusView().text);
+  protected readonly glyph = computed(() => (this.variant() === 'a' ? 'activity' : 'circle-plus'));
+}
