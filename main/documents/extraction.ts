@@ -210,10 +210,3 @@ export async function renderPdfPages(
   const pages = await runInWorker<RenderedPage[]>({ kind: 'pdf-pages', bytes, maxPages, width }, RENDER_TIME_LIMIT_MS);
   return Array.isArray(pages) ? pages : [];
 }
-
-/** Readers in the shape the provider client takes for attached files. */
-export const workerAttachmentReaders = {
-  pdfText: async (bytes: Uint8Array): Promise<string> => (await extractPdfText(bytes)) ?? '',
-  docxText: async (bytes: Uint8Array): Promise<string> => (await extractDocxText(bytes)) ?? '',
-  sheetsAsCsv: (bytes: Uint8Array): Promise<SheetCsv[]> => readSheetsAsCsv(bytes, 'workbook.xlsx'),
-};

@@ -62,7 +62,12 @@ export function keepDocumentCopy(id: string, fileName: string, bytes: Uint8Array
   return { sizeBytes, fileSaved: true };
 }
 
-const belongsTo = (name: string, id: string): boolean => name === id || name.startsWith(`${id}.`);
+/** Whether a file name is a copy of the document: the id alone, or the id and one extension. */
+function belongsTo(name: string, id: string): boolean {
+  if (!name.startsWith(id)) return false;
+  const rest = name.slice(id.length);
+  return rest === '' || /^\.[^.]+$/.test(rest);
+}
 
 function isRegularFile(path: string): boolean {
   try {

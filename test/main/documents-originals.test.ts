@@ -42,6 +42,13 @@ test('copies are named by id and extension; ids sharing a beginning stay apart',
   assert.equal(readDocumentCopy('doc-abc')?.toString(), 'ABC');
   removeDocumentCopies('doc-x');
   assert.deepEqual(readdirSync(host.documents), ['doc-abc.png']);
+  // an id with a point in it is not mistaken for another id's extension
+  keepDocumentCopy('doc-abc.v2', 'c.pdf', Buffer.from('V2'));
+  assert.equal(readDocumentCopy('doc-abc')?.toString(), 'ABC');
+  removeDocumentCopies('doc-abc');
+  assert.equal(readDocumentCopy('doc-abc.v2')?.toString(), 'V2');
+  keepDocumentCopy('doc-abc', 'b.png', Buffer.from('ABC'));
+  removeDocumentCopies('doc-abc.v2');
   removeAllDocumentCopies(new Set(['doc-abc']));
   assert.deepEqual(readdirSync(host.documents), ['doc-abc.png']);
   removeAllDocumentCopies();
