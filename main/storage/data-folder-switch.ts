@@ -119,7 +119,8 @@ export async function chooseDataFolder(mode: DataFolderMode, steps: FolderSwitch
     steps.flushAllSegments();
     const chosenEncrypted = existsSync(join(chosen, 'encryption.json'));
 
-    if (mode === 'fresh' && !chosenEncrypted) {
+    // A new, empty store never opens what a folder holds already, encrypted or not.
+    if (mode === 'fresh') {
       mkdirSync(chosen, { recursive: true });
       if (readdirSync(chosen).length > 0) return { ok: false, error: FOLDER_NOT_EMPTY };
       setDataFolderPath(chosen);

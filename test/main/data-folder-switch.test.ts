@@ -125,3 +125,15 @@ test('an encrypted folder is opened, never moved into; with a remembered key the
   assert.deepEqual(await chooseDataFolder('open', open.steps), { ok: true, path: plain });
   assert.deepEqual(open.calls, ['flush', 'reset', 'drop', 'try', 'apiKeys', 'split', 'seed']);
 });
+
+test('fresh refuses an encrypted folder instead of opening it', async () => {
+  const encrypted = join(twin.root, 'sealed-store');
+  mkdirSync(encrypted, { recursive: true });
+  writeFileSync(join(encrypted, 'encryption.json'), '{}');
+  const before = configuredDataFolder();
+  const { steps, calls } = recordingSteps();
+  twin.scripted.answer(encrypted);
+  assert.deepEqual(await chooseDataFolder('fresh', steps), { ok: false, error: FOLDER_NOT_EMPTY });
+  assert.deepEqual(calls, ['flush']);
+  assert.equal(configuredDataFolder(), before);
+});
