@@ -7,7 +7,7 @@ import { useShell } from './platform.js';
 import { acquireInstanceLock } from './instance-lock.js';
 import { loadHost } from './host.js';
 import { createChromiumShell } from './shell/chromium-shell.js';
-import type { ShellDialogs } from './shell/types.js';
+import type { SecureStorage, ShellDialogs } from './shell/types.js';
 
 export interface LaunchOptions {
   /** The per-machine profile folder (default: "Velmarin" in the user's application-data folder). */
@@ -17,6 +17,8 @@ export interface LaunchOptions {
   chromiumPath?: string;
   /** Stand-in for the native open and save dialogs. */
   dialogs?: Pick<ShellDialogs, 'showOpenDialog' | 'showSaveDialog'>;
+  /** Stand-in for the system's secure storage (the keyring). */
+  secureStorage?: SecureStorage;
   /** Stand-in for the system's opener of http(s) addresses (the user's browser). */
   openExternal?: (url: string) => void | Promise<void>;
 }
@@ -57,6 +59,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     headless: options.headless,
     chromiumPath: options.chromiumPath,
     dialogs: options.dialogs,
+    secureStorage: options.secureStorage,
   });
   const opener = options.openExternal;
   if (opener) desktop.openExternal = async (url: string) => opener(url);

@@ -4,12 +4,12 @@ import { join } from 'node:path';
 import { shell } from './platform.js';
 import { hasDataKey, setDataKey } from './security/data-key.js';
 import { isUnlocked } from './security/readiness.js';
-import { migrateLegacyPin } from './security/operations.js';
+import { migrateLegacyPin, resetSecurityRunState } from './security/operations.js';
 import { openSecurityStore } from './security/security-store.js';
 import { tryRememberedKey } from './security/remembered-key.js';
 import { resumeFolderEncryption } from './security/folder-encryption.js';
 import { moveLegacyEntries, resolveDataFolder } from './storage/data-folder.js';
-import { flushAllSegments, splitLegacyAppData } from './storage/collections.js';
+import { flushAllSegments, resetStoreCaches, splitLegacyAppData } from './storage/collections.js';
 import { migrateApiKeys, migrateThemeMode } from './storage/migrations.js';
 import { seedDemoProfiles } from './storage/demo-profiles.js';
 import { appearanceStore, resolvedTheme } from './storage/appearance.js';
@@ -33,6 +33,11 @@ function iconPath(): string {
 /** The host module's load order; `startHost` runs once the shell is ready. */
 export function loadHost(): Promise<ShellWindow> {
   const desktop = shell();
+  // A new run starts from nothing the last run in this process held.
+  mainWindow = null;
+  setDataKey(null);
+  resetStoreCaches();
+  resetSecurityRunState();
   desktop.onBeforeQuit(() => flushAllSegments());
   prepareDocumentLibraries();
   openSecurityStore();

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, type AppHandle } from '../../main/app.js';
+import { MemorySecureStorage } from '../../main/shell/twin-shell.js';
 // The page's `window.velmarin` type, for the calls evaluated in the page.
 import type {} from '../../renderer/main_window/core/models/bridge';
 
@@ -17,9 +18,11 @@ const profileDir = join(root, 'profile');
 const dataFolder = `${profileDir} Data`;
 const phrase = '  верная фраза  ';
 let app: AppHandle | null = null;
+// The machine's secure storage, kept across the launches as a real keyring would be.
+const secureStorage = new MemorySecureStorage();
 
 async function start(): Promise<Page> {
-  app = await launchApp({ profileDir, headless: true });
+  app = await launchApp({ profileDir, headless: true, secureStorage });
   await app.page.addInitScript('globalThis.__name = (f) => f;');
   return app.page;
 }
@@ -92,22 +95,15 @@ describe('security gate through the host', () => {
     assert.equal(await page.locator('app-security-gate').count(), 1, 'a navigation command does nothing on the lock screen');
   });
 
-  test('a PIN at every start: a wrong PIN clears the field, the right one opens the shell', async (t) => {
+  test('a PIN at every start: a wrong PIN clears the field, the right one opens the shell', async () => {
     const page = app!.page;
     await unlockOnce(page);
     const answer = await page.evaluate(() => window.velmarin!.configureSecurity({ pin: '2468', pinRequired: true }));
-    if (!answer.ok) {
-      t.skip(`no system keyring here: ${answer.error}`);
-      return;
-    }
+    assert.equal(answer.ok, true, answer.error);
     await stop();
     const next = await start();
     const status = await next.evaluate(() => window.velmarin!.getSecurityStatus());
-    if (status.pinAuthenticated) {
-      // The host's run-time PIN state lives in this test process, which a real start never shares.
-      t.skip('the host kept the entered PIN across two launches in one process');
-      return;
-    }
+    assert.equal(status.pinAuthenticated, false, 'a new start asks for the PIN again');
     const pin = next.locator('#login-pin');
     await pin.waitFor();
     await pin.pressSequentially('1a2b3');
