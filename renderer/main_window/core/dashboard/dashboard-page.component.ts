@@ -1,28 +1,101 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { VmNotReady } from '../../ui-kit/placeholder/vm-not-ready.component';
-import { countRu } from '../plural';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { VmButton } from '../../ui-kit/button/vm-button.component';
+import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
+import { VmTooltip } from '../../ui-kit/tooltip/vm-tooltip.directive';
+import { MedicationStore } from '../medication.store';
+import type { PatientProfile } from '../models';
+import { ProfileForm } from '../profile-form/profile-form.component';
 import { ProfileStore } from '../profile.store';
+import { textOf } from '../record-fields';
+import { ReminderStore } from '../reminder.store';
+import {
+  formatTimeSlot,
+  hasAttention,
+  medsText,
+  nextReminder,
+  profileCountLine,
+  profileMeta,
+  profileNote,
+  reminderTitle,
+} from './dashboard-rules';
 
-/** The start screen of the household. */
+interface ProfileCard {
+  key: string;
+  profile: PatientProfile;
+  name: string;
+  initial: string;
+  meta: string;
+  attention: boolean;
+  note: string;
+  meds: string;
+  visitTitle: string;
+  visitTime: string;
+  reminderTitle: string;
+  reminderTime: string;
+}
+
+/** The start screen: a card per family profile with its signals. */
 @Component({
   selector: 'app-dashboard-page',
-  imports: [VmNotReady],
+  imports: [ProfileForm, VmButton, VmIcon, VmTooltip],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="page">
-    <vm-not-ready title="Дашборд ещё не готов" text="Карточки профилей и сигналы появятся в следующей версии.">
-      @if (profiles.loaded()) {
-        <p class="count">В папке данных: {{ profileCount() }}.</p>
-      }
-    </vm-not-ready>
-  </div>`,
-  styles: `
-    .page { padding: 24px; }
-    .count { margin: 10px 0 0; color: var(--vm-color-text-secondary); }
-  `,
+  templateUrl: './dashboard-page.component.html',
+  styleUrl: './dashboard-page.component.css',
 })
 export class DashboardPage {
-  protected readonly profiles = inject(ProfileStore);
-  protected profileCount(): string {
-    return countRu(this.profiles.list().length, ['профиль', 'профиля', 'профилей']);
+  private readonly profiles = inject(ProfileStore);
+  private readonly medications = inject(MedicationStore);
+  private readonly reminders = inject(ReminderStore);
+  private readonly router = inject(Router);
+
+  readonly formOpen = signal(false);
+  readonly editingProfile = signal<PatientProfile | null>(null);
+
+  protected readonly countLine = computed(() => profileCountLine(this.profiles.list().length));
+
+  protected readonly cards = computed<ProfileCard[]>(() => {
+    const medications = this.medications.items();
+    const resolved = this.reminders.resolved();
+    const now = new Date();
+    return this.profiles.list().map((profile, index) => {
+      const id = textOf(profile?.id);
+      const visit = nextReminder(resolved, id, 'visit', now.getTime());
+      const next = nextReminder(resolved, id, null, now.getTime());
+      const name = textOf(profile?.firstName);
+      return {
+        key: id || `#${index}`,
+        profile,
+        name,
+        initial: name.charAt(0),
+        meta: profileMeta(profile),
+        attention: hasAttention(profile),
+        note: profileNote(profile),
+        meds: medsText(profile, medications),
+        visitTitle: reminderTitle(visit, 'Нет запланированных'),
+        visitTime: visit ? formatTimeSlot(visit, now) : '',
+        reminderTitle: reminderTitle(next, 'Нет напоминаний'),
+        reminderTime: next ? formatTimeSlot(next, now) : '',
+      };
+    });
+  });
+
+  openCreateForm(): void {
+    this.editingProfile.set(null);
+    this.formOpen.set(true);
+  }
+
+  openEditForm(profile: PatientProfile): void {
+    this.editingProfile.set(profile);
+    this.formOpen.set(true);
+  }
+
+  closeForm(): void {
+    this.formOpen.set(false);
+    this.editingProfile.set(null);
+  }
+
+  protected go(route: string): void {
+    void this.router.navigateByUrl(route);
   }
 }
