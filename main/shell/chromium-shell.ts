@@ -128,6 +128,14 @@ export class ChromiumWindow implements ShellWindow {
       }
     });
     page.once('close', () => this.markClosed());
+    // A crashed page is loaded again rather than left blank (at most once a minute).
+    let lastCrash = 0;
+    page.on('crash', () => {
+      const now = Date.now();
+      if (now - lastCrash < 60_000) return;
+      lastCrash = now;
+      void page.reload().catch(() => {});
+    });
   }
 
   get automation(): Page {
