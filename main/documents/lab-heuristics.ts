@@ -32,6 +32,11 @@ function startsWithAny(line: string, words: readonly string[]): boolean {
 
 const normalizedLine = (line: string): string => line.replace(/\t/g, ' ').trim();
 
+/** A row with the value's first comma made a point; empty unit and range are left out. */
+function labRow(name: string, value: string, unit?: string, ref?: string): RawLabRow {
+  return { name, value: value.replace(',', '.'), ...(unit ? { unit } : {}), ...(ref ? { ref } : {}), flag: null };
+}
+
 /** Rows of a lab table found line by line in extracted text. */
 export function labRowsFromText(text: string): RawLabRow[] {
   const rows: RawLabRow[] = [];
@@ -43,12 +48,9 @@ export function labRowsFromText(text: string): RawLabRow[] {
     if (!match) continue;
     const name = match[1]!.replace(/[:;]$/, '').trim();
     if ([...name].length <= 2) continue;
-    const row: RawLabRow = { name, value: match[2]!.replace(',', '.'), flag: null };
     const unit = match[3]?.trim();
-    if (unit) row.unit = unit;
     const range = match[5]?.replace(/[\u2013\u2014]/g, '-').trim();
-    if (range) row.ref = range;
-    rows.push(row);
+    rows.push(labRow(name, match[2]!, unit, range));
   }
   return rows;
 }
@@ -71,10 +73,7 @@ export function labRowsFromCells(sheets: readonly (readonly (readonly unknown[])
       const [name, rawValue, unit, ref] = filled as [string, string, string?, string?];
       if (startsWithAny(name, SPREADSHEET_HEADER_WORDS)) continue;
       if (!VALUE_PATTERN.test(rawValue) && !rawValue.startsWith('<') && !rawValue.startsWith('>')) continue;
-      const row: RawLabRow = { name, value: rawValue.replace(',', '.'), flag: null };
-      if (unit !== undefined) row.unit = unit;
-      if (ref !== undefined) row.ref = ref;
-      rows.push(row);
+      rows.push(labRow(name, rawValue, unit, ref));
     }
   }
   return rows;

@@ -57,12 +57,10 @@ function normalizeRows(list: unknown): RawLabRow[] {
     const name = asText(entry.name);
     const value = asText(entry.value);
     if (name === '' || value === '') continue;
-    const row: RawLabRow = { name, value, flag: typeof entry.flag === 'string' && FLAGS.has(entry.flag) ? (entry.flag as RawLabRow['flag']) : null };
     const unit = asText(entry.unit);
-    if (unit !== '') row.unit = unit;
     const ref = asText(entry.ref);
-    if (ref !== '') row.ref = ref;
-    rows.push({ name: row.name, value: row.value, ...(row.unit ? { unit: row.unit } : {}), ...(row.ref ? { ref: row.ref } : {}), flag: row.flag });
+    const flag = typeof entry.flag === 'string' && FLAGS.has(entry.flag) ? (entry.flag as RawLabRow['flag']) : null;
+    rows.push({ name, value, ...(unit !== '' ? { unit } : {}), ...(ref !== '' ? { ref } : {}), flag });
   }
   return rows;
 }
