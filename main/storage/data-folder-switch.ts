@@ -102,7 +102,16 @@ export async function moveDataFolderEntries(source: string, target: string): Pro
   }
   return {
     removeSources: () => {
-      for (const name of copied) rmSync(join(source, name), { recursive: true, force: true });
+      // The target holds whole copies and is the folder in use from now on: a
+      // source that cannot be removed (a read-only drive) stays behind, as an
+      // entry present in both folders does.
+      for (const name of copied) {
+        try {
+          rmSync(join(source, name), { recursive: true, force: true });
+        } catch {
+          // left in the old folder
+        }
+      }
     },
     undo,
   };

@@ -137,3 +137,30 @@ test('fresh refuses an encrypted folder instead of opening it', async () => {
   assert.deepEqual(calls, ['flush']);
   assert.equal(configuredDataFolder(), before);
 });
+
+test('a move whose sources cannot be removed still completes the switch', async (t) => {
+  const { execFileSync } = await import('node:child_process');
+  const source = resolveDataFolder();
+  const stuck = join(source, 'pharmacy-analyses.json');
+  writeFileSync(stuck, 'analyses');
+  try {
+    // an immutable file can be neither renamed nor removed, only copied
+    execFileSync('chattr', ['+i', stuck], { stdio: 'ignore' });
+  } catch {
+    rmSync(stuck);
+    t.skip('chattr is not available here');
+    return;
+  }
+  try {
+    const { steps, calls } = recordingSteps();
+    const target = join(twin.root, 'from-read-only');
+    twin.scripted.answer(target);
+    assert.deepEqual(await chooseDataFolder('move', steps), { ok: true, path: target });
+    assert.deepEqual(calls, ['flush', 'reset', 'drop', 'try']);
+    assert.equal(configuredDataFolder(), target);
+    assert.equal(readFileSync(join(target, 'pharmacy-analyses.json'), 'utf8'), 'analyses');
+  } finally {
+    execFileSync('chattr', ['-i', stuck], { stdio: 'ignore' });
+    rmSync(stuck, { force: true });
+  }
+});
