@@ -7,6 +7,7 @@ import { readFile } from 'node:fs/promises';
 import { hostname, release, arch, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
 import type {
   AboutPanelOptions,
@@ -69,9 +70,14 @@ const REQUEST_ABORT = 'blockedbyclient';
 const isRoot = () => process.getuid?.() === 0;
 
 let playwrightModule: Promise<typeof import('playwright-core')> | null = null;
-/** Starts loading playwright-core (it takes a while); call as early as possible. */
+const requireHere = createRequire(import.meta.url);
+/**
+ * Loads playwright-core (a few hundred milliseconds); call as early as possible.
+ * Loaded with require: an ESM import of this large CommonJS package first
+ * scans all of it for export names, which costs about 100 ms more.
+ */
 export function preloadPlaywright(): Promise<typeof import('playwright-core')> {
-  playwrightModule ??= import('playwright-core');
+  playwrightModule ??= Promise.resolve().then(() => requireHere('playwright-core') as typeof import('playwright-core'));
   return playwrightModule;
 }
 
