@@ -18,6 +18,7 @@ describe('profile form rules', () => {
     [170, 80, '27.7 Избыточная масса тела', 'over'],
     [100, 18.5, '18.5 Норма', 'normal'],
     [100, 25, '25.0 Избыточная масса тела', 'over'],
+    [160, 64, '25.0 Избыточная масса тела', 'over'],
   ])('height %d and weight %d give "%s"', (height, weight, text, category) => {
     expect(bodyMassIndex(height, weight)).toMatchObject({ text, category });
   });

@@ -56,8 +56,9 @@ export interface BodyMassIndex {
 /** The body-mass index when height and weight are both present and valid, else none. */
 export function bodyMassIndex(heightCm: number | null, weightKg: number | null): BodyMassIndex | null {
   if (heightCm === null || weightKg === null || heightError(heightCm) || weightError(weightKg)) return null;
-  const metres = heightCm / 100;
-  const value = weightKg / (metres * metres);
+  // Kilograms over square metres, computed in centimetres so that a border
+  // value such as 64 kg at 160 cm is exactly 25 and not 24.999…
+  const value = (weightKg * 10_000) / (heightCm * heightCm);
   const category: BmiCategory = value < 18.5 ? 'under' : value < 25 ? 'normal' : 'over';
   return { value, category, text: `${value.toFixed(1)} ${bmiCategoryLabels[category]}` };
 }

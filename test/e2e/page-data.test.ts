@@ -1,0 +1,134 @@
+// The page's data through the real host in headless Chromium: the seeded
+// household on the dashboard, a new profile, a backup exported and imported,
+// and an import of a file that is no backup.
+import { after, before, describe, test } from 'node:test';
+import assert from 'node:assert/strict';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { launchApp, type AppHandle } from '../../main/app.js';
+import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
+// The page's `window.velmarin` type, for the calls evaluated in the page.
+import type {} from '../../renderer/main_window/core/models/bridge';
+
+const root = mkdtempSync(join(tmpdir(), 'velmarin-page-data-'));
+const profileDir = join(root, 'profile');
+const dialogs = new ScriptedDialogs();
+let app: AppHandle;
+let page: Page;
+
+const countLine = () => page.locator('.dashboard__count');
+const cardNames = () => page.locator('.card__name').allTextContents();
+
+async function onDashboard(): Promise<void> {
+  await page.waitForFunction(() => document.title === 'Velmarin — Дашборд', undefined, { timeout: 15_000 });
+  await countLine().waitFor();
+}
+
+async function reload(): Promise<void> {
+  await page.reload();
+  await onDashboard();
+}
+
+async function toast(text: string): Promise<void> {
+  await page.locator('.menu-toast', { hasText: text }).waitFor({ timeout: 10_000 });
+}
+
+before(async () => {
+  app = await launchApp({ profileDir, headless: true, dialogs });
+  page = app.page;
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  await page.evaluate('globalThis.__name = (f) => f;');
+  await page.waitForFunction(() => document.title.startsWith('Velmarin'));
+  // Finish the first start the way the wizard's demonstration button does.
+  await page.evaluate(async () => {
+    const settings = await window.velmarin!.getSettings();
+    await window.velmarin!.saveSettings({ ...settings, onboarded: true });
+  });
+  await page.goto(page.url().replace(/#.*$/, '#/dashboard'));
+  await reload();
+});
+
+after(async () => {
+  await app?.quit();
+  rmSync(root, { recursive: true, force: true });
+});
+
+describe('page data through the host', () => {
+  test('the seeded household shows as three profiles', async () => {
+    assert.equal(await countLine().textContent(), '3 профиля · обновлено сегодня');
+    assert.deepEqual(await cardNames(), ['Мама', 'Папа', 'Дочь']);
+  });
+
+  test('a new profile becomes the current patient and is still there after a reload', async () => {
+    await page.getByRole('button', { name: 'Добавить профиль' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Новый профиль пациента' });
+    await dialog.locator('[name="firstName"]').fill('Бабушка');
+    await dialog.locator('[name="heightCm"]').fill('160');
+    await dialog.locator('[name="weightKg"]').fill('64');
+    assert.equal(await dialog.locator('.bmi').textContent(), '25.0 Избыточная масса тела');
+    await dialog.getByRole('button', { name: 'Создать профиль' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await countLine().textContent(), '4 профиля · обновлено сегодня');
+    assert.deepEqual(await cardNames(), ['Мама', 'Папа', 'Дочь', 'Бабушка']);
+    await page.getByRole('button', { name: 'Текущий пациент: Бабушка' }).waitFor();
+
+    await reload();
+    assert.deepEqual(await cardNames(), ['Мама', 'Папа', 'Дочь', 'Бабушка']);
+    const stored = await page.evaluate(async () => (await window.velmarin!.getAppData()).profiles);
+    assert.equal(stored.at(-1)?.firstName, 'Бабушка');
+    assert.equal(stored.at(-1)?.heightCm, 160);
+  });
+
+  test('a backup exported and imported again replaces everything and survives a reload', async () => {
+    const backup = join(root, 'backup.json');
+    dialogs.answer(backup);
+    await page.keyboard.press('Shift+Control+E');
+    await toast('Данные экспортированы');
+    const exported = JSON.parse(readFileSync(backup, 'utf8'));
+    assert.deepEqual(Object.keys(exported), ['profiles', 'consultations', 'medications', 'pharmacyAnalyses', 'reminders', 'documents']);
+    assert.equal(exported.profiles.length, 4);
+
+    // The backup holds one patient with one medicine and one reminder.
+    const replacement = {
+      profiles: [{ id: 'profile-imported', firstName: 'Дедушка', age: 80 }],
+      consultations: [],
+      medications: [{ id: 'med-1', profileId: 'profile-imported', name: 'Аспирин', dose: '100 мг', frequency: '1 раз в день' }],
+      reminders: [{ id: 'rem-1', profileId: 'profile-imported', type: 'med', title: 'Аспирин', date: '2030-01-01', times: [{ time: '09:00', status: 'pending' }] }],
+    };
+    writeFileSync(join(root, 'other.json'), JSON.stringify(replacement));
+    dialogs.answer(join(root, 'other.json'));
+    await page.keyboard.press('Shift+Control+I');
+    await toast('Данные импортированы');
+    assert.deepEqual(await cardNames(), ['Дедушка']);
+    assert.equal(await countLine().textContent(), '1 профиль · обновлено сегодня');
+
+    await reload();
+    assert.deepEqual(await cardNames(), ['Дедушка']);
+    assert.equal(await page.locator('.signal__text').first().textContent(), '1 препарат');
+    const stored = await page.evaluate(async () => window.velmarin!.getAppData());
+    assert.deepEqual(stored.profiles, replacement.profiles);
+    assert.deepEqual(stored.medications, replacement.medications);
+    assert.deepEqual(stored.documents, []);
+    assert.deepEqual(stored.pharmacyAnalyses, []);
+
+    // And back: the exported backup brings the four profiles again.
+    dialogs.answer(backup);
+    await page.keyboard.press('Shift+Control+I');
+    await toast('Данные импортированы');
+    await reload();
+    assert.deepEqual(await cardNames(), ['Мама', 'Папа', 'Дочь', 'Бабушка']);
+  });
+
+  test('an import of a JSON list changes nothing and says it failed', async () => {
+    const before = await page.evaluate(async () => window.velmarin!.getAppData());
+    writeFileSync(join(root, 'list.json'), JSON.stringify([{ id: 'profile-x', firstName: 'Чужой' }]));
+    dialogs.answer(join(root, 'list.json'));
+    await page.keyboard.press('Shift+Control+I');
+    await toast('Не удалось импортировать данные');
+    assert.deepEqual(await cardNames(), ['Мама', 'Папа', 'Дочь', 'Бабушка']);
+    await reload();
+    assert.deepEqual(await page.evaluate(async () => window.velmarin!.getAppData()), before);
+  });
+});
