@@ -22,28 +22,72 @@ function findEndRecord(bytes: Buffer): number {
   return -1;
 }
 
-/** What the central directory declares; null when it cannot be read (not a ZIP, or ZIP64). */
+const ZIP64_END = 0x06064b50;
+const ZIP64_EXTRA = 0x0001;
+
+const u64 = (bytes: Buffer, offset: number): number => Number(bytes.readBigUInt64LE(offset));
+
+/** Where the central directory is and how many entries it holds; ZIP64 archives included. */
+function directoryOf(bytes: Buffer, end: number): { count: number; offset: number; size: number } | null {
+  let count = bytes.readUInt16LE(end + 10);
+  let size = bytes.readUInt32LE(end + 12);
+  let offset = bytes.readUInt32LE(end + 16);
+  if (end >= 20 && bytes.readUInt32LE(end - 20) === ZIP64_END_LOCATOR) {
+    const record = u64(bytes, end - 12);
+    if (record + 56 > end - 20 || bytes.readUInt32LE(record) !== ZIP64_END) return null;
+    count = u64(bytes, record + 32);
+    size = u64(bytes, record + 40);
+    offset = u64(bytes, record + 48);
+  }
+  if (offset + size > end) return null;
+  return { count, offset, size };
+}
+
+/** An entry's uncompressed size, taken from its ZIP64 extra field when the header defers to it. */
+function uncompressedSize(bytes: Buffer, entry: number): number | null {
+  const size = bytes.readUInt32LE(entry + 24);
+  if (size !== 0xffffffff) return size;
+  const nameLength = bytes.readUInt16LE(entry + 28);
+  const extraLength = bytes.readUInt16LE(entry + 30);
+  let field = entry + 46 + nameLength;
+  const last = field + extraLength;
+  while (field + 4 <= last) {
+    const id = bytes.readUInt16LE(field);
+    const length = bytes.readUInt16LE(field + 2);
+    if (id === ZIP64_EXTRA && length >= 8 && field + 12 <= last) return u64(bytes, field + 4);
+    field += 4 + length;
+  }
+  return null;
+}
+
+/** What the central directory declares; null when it cannot be read (not a ZIP, or damaged). */
 export function readZipDeclaration(data: Uint8Array): ZipDeclaration | null {
-  const bytes = Buffer.from(data.buffer, data.byteOffset, data.byteLength);
+  try {
+    return declarationOf(Buffer.from(data.buffer, data.byteOffset, data.byteLength));
+  } catch {
+    // lengths that point outside the file
+    return null;
+  }
+}
+
+function declarationOf(bytes: Buffer): ZipDeclaration | null {
   if (bytes.length < 22) return null;
   const end = findEndRecord(bytes);
   if (end < 0) return null;
-  if (end >= 20 && bytes.readUInt32LE(end - 20) === ZIP64_END_LOCATOR) return null;
-  const count = bytes.readUInt16LE(end + 10);
-  const directorySize = bytes.readUInt32LE(end + 12);
-  const directoryOffset = bytes.readUInt32LE(end + 16);
-  if (count === 0xffff || directoryOffset === 0xffffffff) return null;
-  if (directoryOffset + directorySize > end) return null;
-  let offset = directoryOffset;
+  const directory = directoryOf(bytes, end);
+  if (!directory) return null;
+  // more entries than any document has: refused without walking them
+  if (directory.count > MAX_ZIP_ENTRIES) return { entries: directory.count, uncompressedBytes: 0 };
+  let offset = directory.offset;
   let total = 0;
-  for (let index = 0; index < count; index++) {
+  for (let index = 0; index < directory.count; index++) {
     if (offset + 46 > end || bytes.readUInt32LE(offset) !== CENTRAL_ENTRY) return null;
-    const uncompressed = bytes.readUInt32LE(offset + 24);
-    if (uncompressed === 0xffffffff) return null;
-    total += uncompressed;
+    const size = uncompressedSize(bytes, offset);
+    if (size === null) return null;
+    total += size;
     offset += 46 + bytes.readUInt16LE(offset + 28) + bytes.readUInt16LE(offset + 30) + bytes.readUInt16LE(offset + 32);
   }
-  return { entries: count, uncompressedBytes: total };
+  return { entries: directory.count, uncompressedBytes: total };
 }
 
 /** Whether a ZIP-based document may be handed to a parser. */

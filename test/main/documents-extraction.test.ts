@@ -112,6 +112,17 @@ test('DOCX text with a table', async () => {
   for (const piece of ['Заключение кардиолога', 'Гемоглобин', '140 г/л', 'СОЭ']) assert.ok(text.includes(piece), piece);
 });
 
+test('ZIP64 archives are measured through their ZIP64 records', async () => {
+  const docx = makeDocx(['Выписка из ZIP64'], [], true);
+  assert.deepEqual(readZipDeclaration(docx)?.entries, 3);
+  assert.equal(zipWithinLimits(docx), true);
+  assert.match((await extractDocxText(docx)) ?? '', /Выписка из ZIP64/);
+  const bomb = zipBombDocx(150 * 1024 * 1024, false, true);
+  assert.ok(readZipDeclaration(bomb)!.uncompressedBytes > 150_000_000);
+  assert.equal(zipWithinLimits(bomb), false);
+  assert.equal(readZipDeclaration(Buffer.concat([Buffer.from('PK'), docx.subarray(docx.length - 60)])), null);
+});
+
 test('a zip bomb is refused before parsing, and one that lies about its size costs only its worker', async () => {
   const bomb = zipBombDocx();
   assert.ok(bomb.length < 1_000_000);

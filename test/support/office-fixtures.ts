@@ -15,7 +15,8 @@ export interface ZipEntry {
   deflated?: Buffer;
 }
 
-export function makeZip(entries: ZipEntry[]): Buffer {
+/** Writes a ZIP archive; with `zip64` every size and the directory go through the ZIP64 records. */
+export function makeZip(entries: ZipEntry[], zip64 = false): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];
   let offset = 0;
@@ -24,38 +25,61 @@ export function makeZip(entries: ZipEntry[]): Buffer {
     const compressed = entry.deflated ?? deflateRawSync(entry.data);
     const size = entry.declaredSize ?? entry.data.length;
     const crc = crc32(entry.data);
+    const extra = Buffer.alloc(zip64 ? 20 : 0);
+    if (zip64) {
+      extra.writeUInt16LE(0x0001, 0);
+      extra.writeUInt16LE(16, 2);
+      extra.writeBigUInt64LE(BigInt(size), 4);
+      extra.writeBigUInt64LE(BigInt(compressed.length), 12);
+    }
     const local = Buffer.alloc(30);
     local.writeUInt32LE(0x04034b50, 0);
-    local.writeUInt16LE(20, 4);
+    local.writeUInt16LE(zip64 ? 45 : 20, 4);
     local.writeUInt16LE(0x0800, 6);
     local.writeUInt16LE(8, 8);
     local.writeUInt32LE(crc, 14);
-    local.writeUInt32LE(compressed.length, 18);
-    local.writeUInt32LE(size, 22);
+    local.writeUInt32LE(zip64 ? 0xffffffff : compressed.length, 18);
+    local.writeUInt32LE(zip64 ? 0xffffffff : size, 22);
     local.writeUInt16LE(name.length, 26);
-    locals.push(local, name, compressed);
+    local.writeUInt16LE(extra.length, 28);
+    locals.push(local, name, extra, compressed);
     const central = Buffer.alloc(46);
     central.writeUInt32LE(0x02014b50, 0);
-    central.writeUInt16LE(20, 4);
-    central.writeUInt16LE(20, 6);
+    central.writeUInt16LE(zip64 ? 45 : 20, 4);
+    central.writeUInt16LE(zip64 ? 45 : 20, 6);
     central.writeUInt16LE(0x0800, 8);
     central.writeUInt16LE(8, 10);
     central.writeUInt32LE(crc, 16);
-    central.writeUInt32LE(compressed.length, 20);
-    central.writeUInt32LE(size, 24);
+    central.writeUInt32LE(zip64 ? 0xffffffff : compressed.length, 20);
+    central.writeUInt32LE(zip64 ? 0xffffffff : size, 24);
     central.writeUInt16LE(name.length, 28);
+    central.writeUInt16LE(extra.length, 30);
     central.writeUInt32LE(offset, 42);
-    centrals.push(central, name);
-    offset += local.length + name.length + compressed.length;
+    centrals.push(central, name, extra);
+    offset += local.length + name.length + extra.length + compressed.length;
   }
   const directory = Buffer.concat(centrals);
   const end = Buffer.alloc(22);
   end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(entries.length, 8);
-  end.writeUInt16LE(entries.length, 10);
-  end.writeUInt32LE(directory.length, 12);
-  end.writeUInt32LE(offset, 16);
-  return Buffer.concat([...locals, directory, end]);
+  end.writeUInt16LE(zip64 ? 0xffff : entries.length, 8);
+  end.writeUInt16LE(zip64 ? 0xffff : entries.length, 10);
+  end.writeUInt32LE(zip64 ? 0xffffffff : directory.length, 12);
+  end.writeUInt32LE(zip64 ? 0xffffffff : offset, 16);
+  if (!zip64) return Buffer.concat([...locals, directory, end]);
+  const record = Buffer.alloc(56);
+  record.writeUInt32LE(0x06064b50, 0);
+  record.writeBigUInt64LE(44n, 4);
+  record.writeUInt16LE(45, 12);
+  record.writeUInt16LE(45, 14);
+  record.writeBigUInt64LE(BigInt(entries.length), 24);
+  record.writeBigUInt64LE(BigInt(entries.length), 32);
+  record.writeBigUInt64LE(BigInt(directory.length), 40);
+  record.writeBigUInt64LE(BigInt(offset), 48);
+  const locator = Buffer.alloc(20);
+  locator.writeUInt32LE(0x07064b50, 0);
+  locator.writeBigUInt64LE(BigInt(offset + directory.length), 8);
+  locator.writeUInt32LE(1, 16);
+  return Buffer.concat([...locals, directory, record, locator, end]);
 }
 
 const CONTENT_TYPES =
@@ -84,21 +108,21 @@ function documentXml(body: string): string {
 }
 
 /** A DOCX with paragraphs and a table of rows. */
-export function makeDocx(paragraphs: string[], table: string[][] = []): Buffer {
+export function makeDocx(paragraphs: string[], table: string[][] = [], zip64 = false): Buffer {
   const rows = table.map((row) => `<w:tr>${row.map((cell) => `<w:tc>${paragraph(cell)}</w:tc>`).join('')}</w:tr>`).join('');
   const body = paragraphs.map(paragraph).join('') + (table.length ? `<w:tbl>${rows}</w:tbl>` : '');
   return makeZip([
     { name: '[Content_Types].xml', data: Buffer.from(CONTENT_TYPES) },
     { name: '_rels/.rels', data: Buffer.from(ROOT_RELS) },
     { name: 'word/document.xml', data: Buffer.from(documentXml(body)) },
-  ]);
+  ], zip64);
 }
 
 /**
  * A DOCX whose document part inflates to `inflatedBytes` of markup. With
  * `lying` the headers declare only a few kilobytes.
  */
-export function zipBombDocx(inflatedBytes = 200 * 1024 * 1024, lying = false): Buffer {
+export function zipBombDocx(inflatedBytes = 200 * 1024 * 1024, lying = false, zip64 = false): Buffer {
   const head = Buffer.from(documentXml('').replace('</w:body></w:document>', '') + '<w:p><w:r><w:t>');
   const tail = Buffer.from('</w:t></w:r></w:p></w:body></w:document>');
   const fill = Buffer.alloc(inflatedBytes - head.length - tail.length, 0x61);
@@ -107,7 +131,7 @@ export function zipBombDocx(inflatedBytes = 200 * 1024 * 1024, lying = false): B
     { name: '[Content_Types].xml', data: Buffer.from(CONTENT_TYPES) },
     { name: '_rels/.rels', data: Buffer.from(ROOT_RELS) },
     { name: 'word/document.xml', data, deflated: deflateRawSync(data, { level: 9 }), ...(lying ? { declaredSize: 4096 } : {}) },
-  ]);
+  ], zip64);
 }
 
 const LAB_SHEET = [
