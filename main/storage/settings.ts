@@ -205,8 +205,8 @@ export async function providerWithKey(id: string): Promise<ProviderConfig | null
   return slots.find((provider) => provider.id === id) ?? null;
 }
 
-/** The stored consensus slot id (`consensusMode`). */
+/** The stored consensus slot id (`consensusMode`; `p1` when the file has none); empty when it is no text, which names no slot. */
 export function consensusSlotId(): string {
   const mode = readStoredSettings().consensusMode;
-  return typeof mode === 'string' ? mode : 'p1';
+  return typeof mode === 'string' ? mode : '';
 }

@@ -304,6 +304,10 @@ describe('with the stored settings', () => {
         server.requests.map((r) => r.headers.authorization),
         ['Bearer stored-p1', 'Bearer stored-p3'],
       );
+      // a stored choice that is no slot id names no slot: the demonstration consilium, not p1
+      await saveSettings({ ...settings, consensusMode: 3 });
+      assert.equal((await requestConsensus({ prompt: 'c' })).text, CONSILIUM);
+      assert.equal(server.requests.length, 2);
     } finally {
       useProviderSettings(slotSource);
     }
