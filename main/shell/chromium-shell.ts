@@ -713,8 +713,8 @@ export class ChromiumShell implements DesktopShell {
     const window = new ChromiumWindow(page, options, key, deliverName, this);
     holder.window = window;
     this.open.push(window);
+    // The page's own alert/confirm/prompt are dismissed (the page draws its own dialogs).
     if (!this.headless) {
-      page.on('dialog', () => {}); // the page's own alert/confirm stay for the user to answer
       if (options.width !== WINDOW_WIDTH || options.height !== WINDOW_HEIGHT) void window.setSize(options.width, options.height);
     }
     await page.addInitScript(
