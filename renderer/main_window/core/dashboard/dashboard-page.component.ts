@@ -67,7 +67,7 @@ export class DashboardPage {
         key: id || `#${index}`,
         profile,
         name,
-        initial: name.charAt(0),
+        initial: Array.from(name)[0] ?? '',
         meta: profileMeta(profile),
         attention: hasAttention(profile),
         note: profileNote(profile),

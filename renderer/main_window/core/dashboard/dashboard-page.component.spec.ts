@@ -1,0 +1,69 @@
+import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DESKTOP_BRIDGE } from '../desktop-bridge';
+import { ProfileStore } from '../profile.store';
+import { fakeBridge } from '../testing/fake-bridge';
+import { DashboardPage } from './dashboard-page.component';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function render(stored: object) {
+  const bridge = fakeBridge({ getAppData: vi.fn(async () => stored) });
+  TestBed.configureTestingModule({ providers: [{ provide: DESKTOP_BRIDGE, useValue: bridge }, provideRouter([])] });
+  const router = TestBed.inject(Router);
+  const navigate = vi.spyOn(router, 'navigateByUrl').mockResolvedValue(true);
+  const fixture = TestBed.createComponent(DashboardPage);
+  fixture.detectChanges();
+  await settle();
+  fixture.detectChanges();
+  await fixture.whenStable();
+  return { fixture, root: fixture.nativeElement as HTMLElement, navigate, store: TestBed.inject(ProfileStore) };
+}
+
+describe('app-dashboard-page', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('shows a card per profile with its signals; a signal navigates without changing the patient', async () => {
+    const { root, navigate, store } = await render({
+      profiles: [
+        { id: 'p1', firstName: 'Мама', age: 62, chronic: 'гипертония' },
+        { id: 'p2', firstName: 'Папа', currentMeds: 'аспирин; омепразол' },
+      ],
+      medications: [{ id: 'm1', profileId: 'p1', name: 'Лозартан', dose: '', frequency: '' }],
+    });
+    expect(root.querySelector('.dashboard__count')?.textContent).toBe('2 профиля · обновлено сегодня');
+    const cards = Array.from(root.querySelectorAll('.card'));
+    expect(cards.map((card) => card.querySelector('.card__name')?.textContent)).toEqual(['Мама', 'Папа']);
+    expect(cards[0].querySelector('.badge')?.textContent?.trim()).toBe('Внимание');
+    expect(cards[1].querySelector('.card__meta')?.textContent).toBe('Профиль без возраста');
+    const medicines = cards[1].querySelector('[aria-label="Лекарства: 2 препарата"]') as HTMLButtonElement;
+    expect(cards[0].querySelector('[aria-label="Лекарства: 1 препарат"]')).not.toBeNull();
+    expect(cards[1].querySelector('[aria-label="Визит: Нет запланированных"]')).not.toBeNull();
+    expect(cards[1].querySelector('[aria-label="Напоминание: Нет напоминаний"]')).not.toBeNull();
+    medicines.click();
+    expect(navigate).toHaveBeenCalledWith('/pharmacy');
+    expect(store.currentId()).toBe('p1');
+  });
+
+  it('opens the form for a new profile and for a card, and closes it on cancel', async () => {
+    const { fixture, root } = await render({ profiles: [{ id: 'p1', firstName: 'Мама' }] });
+    (root.querySelector('.dashboard__head vm-button button') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    expect(root.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Новый профиль пациента');
+    (root.querySelector('.modal-close') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    expect(root.querySelector('[role="dialog"]')).toBeNull();
+    (root.querySelector('.card__edit') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    expect(root.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Редактировать профиль');
+  });
+
+  it('shows an empty grid without profiles', async () => {
+    const { fixture, root, store } = await render({ profiles: [{ id: 'p1', firstName: 'Мама' }] });
+    store.reset();
+    fixture.detectChanges();
+    expect(root.querySelector('.dashboard__count')?.textContent).toBe('0 профилей · обновлено сегодня');
+    expect(root.querySelectorAll('.card')).toHaveLength(0);
+  });
+});
