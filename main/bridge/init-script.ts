@@ -296,8 +296,63 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     for (var j = 0; j < cfg.swallow.length; j++) {
       if (matches(cfg.swallow[j], e)) { e.preventDefault(); return; }
     }
-    if (e.key === 'Escape' && openIndex >= 0) { closeMenus(); e.preventDefault(); }
+    if (openIndex >= 0 && menuKey(e)) { e.preventDefault(); e.stopImmediatePropagation(); return; }
+    if (e.code === 'F10' && !e.ctrlKey && !e.altKey && !e.metaKey && !e.shiftKey && cfg.menu && cfg.menu.items.length) {
+      e.preventDefault();
+      openMenu(0);
+      moveActive(1);
+    }
   }, true);
+
+  // Keyboard use of an open menu: arrows, Enter, Escape.
+  function rowsOf(list) {
+    return Array.prototype.filter.call(list.children, function (r) {
+      return r.classList.contains('item') && r.getAttribute('aria-disabled') !== 'true';
+    });
+  }
+  function moveActive(step) {
+    var list = dropdowns[dropdowns.length - 1];
+    if (!list) return;
+    var rows = rowsOf(list);
+    if (!rows.length) return;
+    var current = rows.findIndex(function (r) { return r.classList.contains('active'); });
+    rows.forEach(function (r) { r.classList.remove('active'); });
+    var next = current < 0 ? (step > 0 ? 0 : rows.length - 1) : (current + step + rows.length) % rows.length;
+    rows[next].classList.add('active');
+  }
+  function activeRow() {
+    var list = dropdowns[dropdowns.length - 1];
+    return list ? list.querySelector('.item.active') : null;
+  }
+  function menuKey(e) {
+    var row = activeRow();
+    switch (e.key) {
+      case 'Escape':
+        if (dropdowns.length > 1) dropdowns.pop().remove(); else closeMenus();
+        return true;
+      case 'ArrowDown': moveActive(1); return true;
+      case 'ArrowUp': moveActive(-1); return true;
+      case 'ArrowRight':
+        if (row && row.dataset.sub) { row.dispatchEvent(new Event('mouseenter')); moveActive(1); }
+        else { var n = cfg.menu.items.length; openMenu((openIndex + 1) % n); moveActive(1); }
+        return true;
+      case 'ArrowLeft':
+        if (dropdowns.length > 1) dropdowns.pop().remove();
+        else { var m = cfg.menu.items.length; openMenu((openIndex - 1 + m) % m); moveActive(1); }
+        return true;
+      case 'Enter':
+      case ' ':
+        if (row) {
+          if (row.dataset.sub) { row.dispatchEvent(new Event('mouseenter')); moveActive(1); }
+          else row.click();
+        }
+        return true;
+      case 'Tab':
+        return true;
+      default:
+        return false;
+    }
+  }
 
   // ---- roles the page carries out itself ----
   var ZOOMS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3];
@@ -429,7 +484,12 @@ const PAGE_SOURCE = String.raw`function (cfg) {
       row.appendChild(label);
       row.appendChild(acc);
       row.addEventListener('mousedown', function (e) { e.preventDefault(); });
+      row.addEventListener('mousemove', function () {
+        Array.prototype.forEach.call(list.children, function (r) { r.classList.remove('active'); });
+        row.classList.add('active');
+      });
       if (item.type === 'submenu') {
+        row.dataset.sub = '1';
         row.addEventListener('mouseenter', function () {
           while (dropdowns.length > depth + 1) dropdowns.pop().remove();
           var r = row.getBoundingClientRect();

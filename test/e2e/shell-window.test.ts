@@ -296,6 +296,28 @@ describe('menu bar and keys', () => {
   });
 });
 
+describe('menu bar from the keyboard', () => {
+  test('F10 opens the first menu; arrows skip separators; Enter runs the item; Escape closes', async () => {
+    clicks.length = 0;
+    await page.keyboard.press('F10');
+    await page.keyboard.press('Enter');
+    await until(() => clicks.length === 1, 'the first item');
+    await page.keyboard.press('F10');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await until(() => clicks.length === 2, 'the item after the separator');
+    await page.keyboard.press('F10');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    await until(() => clicks.length === 3, 'the last menu');
+    await page.keyboard.press('F10');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Enter');
+    await new Promise((r) => setTimeout(r, 150));
+    assert.deepEqual(clicks, ['new', 'export', 'help']);
+  });
+});
+
 describe('document ready, root attribute, closing', () => {
   test('every reload runs the ready hook and the root attribute can be set', async () => {
     const before = readyCount;
