@@ -30,6 +30,7 @@ const MAX_IMAGE_PIXELS = 40_000_000;
 const CANVAS_MAX_AREA_BYTES = 64 * 1024 * 1024;
 
 type PdfJs = typeof import('pdfjs-dist/legacy/build/pdf.mjs');
+const PDF_WORKER_MODULE: string = 'pdfjs-dist/legacy/build/pdf.worker.mjs';
 let pdfjsModule: Promise<PdfJs> | null = null;
 
 function pdfjsFolder(): string {
@@ -47,14 +48,18 @@ async function loadPdfJs(): Promise<PdfJs> {
     scope.Path2D ??= canvas.Path2D;
     // The legacy build brings polyfills that replace a few built-ins with
     // slower ones (Array.prototype.push, JSON.parse, JSON.stringify); this
-    // worker gives the native ones back once the reader is loaded.
+    // worker gives the native ones back once both halves of the reader are
+    // loaded. The reader's own worker half is loaded here and handed over,
+    // so that it runs in this thread and is not loaded (and polyfilled) later.
     const push = Object.getOwnPropertyDescriptor(Array.prototype, 'push')!;
     const { parse, stringify } = JSON;
-    pdfjsModule = import('pdfjs-dist/legacy/build/pdf.mjs').then((module) => {
+    pdfjsModule = (async () => {
+      const module = await import('pdfjs-dist/legacy/build/pdf.mjs');
+      scope.pdfjsWorker = await import(PDF_WORKER_MODULE);
       Object.defineProperty(Array.prototype, 'push', push);
       Object.assign(JSON, { parse, stringify });
       return module;
-    });
+    })();
   }
   return pdfjsModule;
 }
