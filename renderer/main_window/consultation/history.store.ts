@@ -149,6 +149,9 @@ export const HistoryStore = signalStore(
     return {
       load,
 
+      /** Whether the stored history has been read. */
+      isLoaded: () => !loading,
+
       upsert(record: ConsultationRecord): void {
         change((items) => {
           const index = items.findIndex((item) => item.id === record.id);

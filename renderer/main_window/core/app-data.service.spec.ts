@@ -250,3 +250,38 @@ describe('whole-data rules', () => {
     expect(one.endsWith('Всего записей: 1\n\n[2025-01-02 03:04:05] pc (Windows)\n  ID записи: e\n  Устройство: dev\n  Сегмент: settings\n  Изменения: без изменений\n')).toBe(true);
   });
 });
+
+describe('AppDataService export before the stores have read', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('waits for the stored lists instead of exporting the demonstration ones', async () => {
+    let answer!: (value: unknown) => void;
+    const pending = new Promise((resolve) => (answer = resolve));
+    const exportData = vi.fn(async () => ({ ok: true, path: '/b.json' }));
+    const context = setUp({ getAppData: vi.fn(() => pending), exportData });
+    const exporting = context.service.exportData();
+    await settle();
+    expect(exportData).not.toHaveBeenCalled();
+    answer(structuredClone(stored));
+    expect(await exporting).toEqual({ ok: true, path: '/b.json' });
+    expect(vi.mocked(exportData).mock.calls[0]).toEqual([{ data: stored }]);
+  });
+
+  it('refuses when a collection cannot be read, and reads again at the next export', async () => {
+    let fail = true;
+    const exportData = vi.fn(async () => ({ ok: true, path: '/b.json' }));
+    const context = setUp({
+      getAppData: vi.fn(async () => {
+        if (fail) throw new Error('Нет связи');
+        return structuredClone(stored);
+      }),
+      exportData,
+    });
+    await settle();
+    expect(await context.service.exportData()).toEqual({ ok: false, error: 'Не удалось прочитать сохранённые данные — резервная копия не создана' });
+    expect(exportData).not.toHaveBeenCalled();
+    fail = false;
+    expect(await context.service.exportData()).toEqual({ ok: true, path: '/b.json' });
+    expect(vi.mocked(exportData).mock.calls[0]).toEqual([{ data: stored }]);
+  });
+});

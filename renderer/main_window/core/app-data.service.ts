@@ -37,6 +37,9 @@ export function arrayOrEmpty(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
 
+/** An export refused because a collection could not be read: the file would miss its records. */
+export const exportUnreadText = 'Не удалось прочитать сохранённые данные — резервная копия не создана';
+
 /** The failure text of an import whose data could not be stored. */
 export function importWriteFailedText(failure: unknown): string {
   const message = failure === undefined ? '' : errorText(failure);
@@ -72,8 +75,25 @@ export class AppDataService implements DataTransfer {
     };
   }
 
+  /**
+   * Waits until every store holds the stored collection (a backup taken while
+   * a store still shows its first list would miss the stored records).
+   */
+  private async storesRead(): Promise<boolean> {
+    await Promise.all([
+      this.profiles.whenLoaded(),
+      this.medications.whenLoaded(),
+      this.reminders.whenLoaded(),
+      this.documents.whenLoaded(),
+      this.analyses.whenRead(),
+      this.history.isLoaded() ? undefined : this.history.load(),
+    ]);
+    const stores = [this.profiles, this.history, this.medications, this.reminders, this.documents];
+    return stores.every((store) => store.isLoaded()) && this.analyses.loaded;
+  }
+
   async exportData(): Promise<OperationResult> {
-    await this.analyses.ready;
+    if (!(await this.storesRead())) return { ok: false, error: exportUnreadText };
     return this.bridge.exportData({ data: this.backupContent() });
   }
 

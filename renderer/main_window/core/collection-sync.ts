@@ -39,6 +39,8 @@ export interface CollectionSync<S> {
   /** Reads the stored collection; a second call while one is running joins it. */
   load(): Promise<void>;
   status(): LoadStatus;
+  /** Settles once the stored collection has been read (at once when it has; a failed read is tried again). */
+  whenLoaded(): Promise<void>;
 }
 
 export function createCollectionSync<S>(options: CollectionSyncOptions<S>): CollectionSync<S> {
@@ -106,5 +108,6 @@ export function createCollectionSync<S>(options: CollectionSyncOptions<S>): Coll
     },
     load,
     status: () => status,
+    whenLoaded: () => (status === 'loaded' ? Promise.resolve() : load()),
   };
 }

@@ -133,6 +133,10 @@ export const DocumentStore = signalStore(
     return {
       /** Reads the stored documents; the list becomes them (or empty when the read fails). */
       load: () => sync.load(),
+      /** Settles once the stored list has been read. */
+      whenLoaded: () => sync.whenLoaded(),
+      /** Whether the stored list has been read. */
+      isLoaded: () => sync.status() === 'loaded',
 
       find(id: string): MedicalDocument | null {
         return store.items().find((item) => item.id === id) ?? null;

@@ -39,6 +39,10 @@ export const MedicationStore = signalStore(
 
     return {
       load: () => sync.load(),
+      /** Settles once the stored list has been read. */
+      whenLoaded: () => sync.whenLoaded(),
+      /** Whether the stored list has been read. */
+      isLoaded: () => sync.status() === 'loaded',
 
       add(record: Omit<Medication, 'id'> & { id?: string }): Medication {
         added += 1;
@@ -48,7 +52,7 @@ export const MedicationStore = signalStore(
       },
 
       update(id: string, patch: Partial<Medication>): void {
-        sync.change((items) => items.map((item) => (item.id === id ? mergePatch(item, patch) : item)));
+        sync.change((items) => items.map((item) => (item.id === id ? { ...mergePatch(item, patch), id: item.id } : item)));
       },
 
       remove(id: string): void {

@@ -60,6 +60,10 @@ export const ProfileStore = signalStore(
 
     return {
       load: () => sync.load(),
+      /** Settles once the stored list has been read. */
+      whenLoaded: () => sync.whenLoaded(),
+      /** Whether the stored list has been read. */
+      isLoaded: () => sync.status() === 'loaded',
 
       /** Makes a profile current; no profile need have the id. */
       selectProfile(id: string): void {

@@ -61,6 +61,10 @@ export const ReminderStore = signalStore(
 
     return {
       load: () => sync.load(),
+      /** Settles once the stored list has been read. */
+      whenLoaded: () => sync.whenLoaded(),
+      /** Whether the stored list has been read. */
+      isLoaded: () => sync.status() === 'loaded',
 
       add(record: ReminderDraft): Reminder {
         added += 1;
@@ -74,7 +78,7 @@ export const ReminderStore = signalStore(
       },
 
       update(id: string, patch: Partial<Reminder>): void {
-        sync.change((items) => items.map((item) => (item.id === id ? mergePatch(item, patch) : item)));
+        sync.change((items) => items.map((item) => (item.id === id ? { ...mergePatch(item, patch), id: item.id } : item)));
       },
 
       remove(id: string): void {

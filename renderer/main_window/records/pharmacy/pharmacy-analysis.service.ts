@@ -58,14 +58,21 @@ export class PharmacyAnalysisService {
   /** What a backup exports. */
   readonly savedAnalyses = computed(() => this.analyses());
 
-  private storedRead = false;
+  // The list in memory stands for the stored one: it was read, or an import
+  // or a reset replaced it.
+  private settled = false;
 
   /** Settles once the first read of the stored analyses has been applied or has failed; never fails. */
   readonly ready: Promise<void> = this.readStored();
 
-  /** Whether the stored analyses have been read, so that a whole write cannot drop them. */
+  /** Whether the list in memory stands for the stored one, so that a whole write cannot drop records. */
   get loaded(): boolean {
-    return this.storedRead;
+    return this.settled;
+  }
+
+  /** Settles once the stored analyses are in memory; after a failed first read it reads again. Never fails. */
+  whenRead(): Promise<void> {
+    return this.settled ? Promise.resolve() : this.ready.then(() => (this.settled ? undefined : this.readStored()));
   }
 
   /** Keeps the valid records, one per profile, in memory; clears every analysis error; writes nothing. */
@@ -73,6 +80,7 @@ export class PharmacyAnalysisService {
     const kept = keepAnalysisRecords(list);
     this.analyses.set(kept);
     this.analysisErrors.set({});
+    this.settled = true;
     return kept;
   }
 
@@ -80,8 +88,7 @@ export class PharmacyAnalysisService {
     try {
       const data: unknown = await this.bridge.getAppData();
       const stored = isRecordObject(data) ? data['pharmacyAnalyses'] : undefined;
-      this.replaceAnalysisRecords(Array.isArray(stored) ? stored : []);
-      this.storedRead = true;
+      if (!this.settled) this.replaceAnalysisRecords(Array.isArray(stored) ? stored : []);
     } catch {
       // The list stays empty; `ready` settles all the same.
     }
