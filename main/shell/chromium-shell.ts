@@ -432,7 +432,13 @@ export class ChromiumShell implements DesktopShell {
     return page ? this.open.find((w) => w.page === page) : undefined;
   }
 
+  /**
+   * A refused new window or navigation: the address goes to the window's
+   * onOpenWindowRequest, which decides about the system's opener. Addresses of
+   * the application itself mean nothing outside it and are dropped here.
+   */
   private openRequestFrom(page: Page | null, url: string): void {
+    if (isAppUrl(url)) return;
     const window = this.windowForPage(page) ?? this.open[0];
     if (!window) return;
     try {

@@ -206,9 +206,14 @@ describe('the bridge', () => {
 describe('windows and navigation', () => {
   test('window.open opens nothing and hands the address to the host', async () => {
     opened.length = 0;
-    const answer = await page.evaluate(() => [window.open('https://example.com/article'), window.open('file:///etc/passwd')]);
-    assert.deepEqual(answer, [null, null]);
+    const answer = await page.evaluate(() => [
+      window.open('/dashboard'),
+      window.open('https://example.com/article'),
+      window.open('file:///etc/passwd'),
+    ]);
+    assert.deepEqual(answer, [null, null, null]);
     await until(() => opened.length === 2, 'open requests');
+    // The application's own address means nothing outside it: dropped by the shell.
     assert.deepEqual(opened, ['https://example.com/article', 'file:///etc/passwd']);
     assert.equal(page.context().pages().length, 1);
   });
