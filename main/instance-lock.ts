@@ -1,19 +1,11 @@
 // One host per profile folder: two hosts would overwrite each other's files.
 import { mkdirSync, openSync, readFileSync, rmSync, writeSync, closeSync } from 'node:fs';
 import { join } from 'node:path';
+import { processAlive } from './process-alive.js';
 
 export const ALREADY_RUNNING = 'Velmarin уже запущен. Переключитесь на открытое окно приложения.';
 
 const LOCK_FILE = 'instance.lock';
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    return (failure as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
 
 export interface InstanceLock {
   release(): void;

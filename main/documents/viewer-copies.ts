@@ -6,6 +6,7 @@ import { lstatSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { shell } from '../platform.js';
 import { replaceFile } from '../storage/atomic-file.js';
+import { processAlive } from '../process-alive.js';
 
 export const VIEWER_COPY_LIFETIME_MS = 3_600_000;
 const PREFIX = 'velmarin-view-';
@@ -60,15 +61,6 @@ export function removeViewerCopies(): void {
     removeFolder(copy.folder);
   }
   live.clear();
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    return (failure as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** Removes viewer copies left by earlier runs that ended without quitting. */
