@@ -113,7 +113,13 @@ function moveEntry(source: string, target: string): void {
   try {
     renameSync(source, target);
   } catch {
-    cpSync(source, target, { recursive: true, errorOnExist: true, force: false });
+    try {
+      cpSync(source, target, { recursive: true, errorOnExist: true, force: false });
+    } catch (failure) {
+      // A half-made copy would stand in for the whole entry from now on.
+      rmSync(target, { recursive: true, force: true });
+      throw failure;
+    }
     rmSync(source, { recursive: true, force: true });
   }
 }

@@ -84,3 +84,28 @@ test('device id is kept; an unwritable profile folder gives a new id per call', 
     assert.notEqual(readDeviceId(), readDeviceId());
   }
 });
+
+test('a legacy entry that can be neither renamed nor copied whole stays where it is, with no half copy', async (t) => {
+  const { execFileSync } = await import('node:child_process');
+  const isolated = installTwin();
+  const profileFolder = isolated.paths.profileDir();
+  const folder = resolveDataFolder();
+  const documents = join(profileFolder, 'documents');
+  mkdirSync(documents, { recursive: true });
+  writeFileSync(join(documents, 'doc-1.pdf'), 'scan');
+  // a pipe cannot be copied, and an immutable folder cannot be renamed
+  execFileSync('mkfifo', [join(documents, 'pipe')]);
+  try {
+    execFileSync('chattr', ['+i', documents], { stdio: 'ignore' });
+  } catch {
+    t.skip('chattr is not available here');
+    return;
+  }
+  try {
+    assert.equal(moveLegacyEntries(folder), false);
+    assert.equal(existsSync(join(folder, 'documents')), false, 'no half copy stands in for the entry');
+    assert.equal(readFileSync(join(documents, 'doc-1.pdf'), 'utf8'), 'scan');
+  } finally {
+    execFileSync('chattr', ['-i', documents], { stdio: 'ignore' });
+  }
+});
