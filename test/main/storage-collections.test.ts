@@ -356,3 +356,29 @@ test('every collection is read from its own file', () => {
   writeFileSync(file('profiles.json'), JSON.stringify({ items: [{ id: 'from-elsewhere' }], lastEdit: null }));
   assert.deepEqual(getAppData().profiles, [{ id: 'from-elsewhere' }]);
 });
+
+test('a write kept back by a changed folder lands only in the form the folder then has', async () => {
+  // Encrypted elsewhere while the write waited: it goes out sealed once the key is held.
+  saveAppData({ profiles: [{ id: 'p-wait' }] });
+  writeFileSync(file('encryption.json'), '{}');
+  await sleep(150);
+  assert.equal(existsSync(file('profiles.json')), false);
+  const key = randomBytes(32);
+  setDataKey(key);
+  resetStoreCaches();
+  flushAllSegments();
+  const sealed = readFileSync(file('profiles.json'), 'utf8');
+  assert.ok(isEnvelope(sealed));
+  assert.deepEqual(JSON.parse(openEnvelope(key, sealed)).items, [{ id: 'p-wait' }]);
+
+  // Decrypted elsewhere while the key is held: nothing sealed lands in the plain folder.
+  saveAppData({ reminders: [{ id: 'r-wait' }] });
+  rmSync(file('encryption.json'));
+  for (const name of readdirSync(folder)) if (name !== 'profiles.json') rmSync(file(name), { force: true });
+  await sleep(150);
+  assert.equal(existsSync(file('reminders.json')), false);
+  setDataKey(null);
+  resetStoreCaches();
+  flushAllSegments();
+  assert.deepEqual(readJson('reminders.json').items, [{ id: 'r-wait' }]);
+});
