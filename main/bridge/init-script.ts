@@ -46,6 +46,8 @@ export interface InitScriptConfig {
   menuHeight: number;
   /** How long the socket may take to open before it counts as failed (10 s by default). */
   openTimeoutMs?: number;
+  /** The largest message the host accepts, in bytes. */
+  maxPayload: number;
 }
 
 /** The CSS variable on the root element that holds the menu bar's height (e.g. "28px", "0px" without a menu). */
@@ -54,6 +56,7 @@ export const MENU_HEIGHT_VARIABLE = '--shell-menu-height';
 /** The message a call gets when the connection to the host is lost. */
 export const NO_CONNECTION_MESSAGE = 'Нет связи с приложением. Повторите действие.';
 export const UNSENDABLE_ARGUMENT_MESSAGE = 'Не удалось передать данные приложению';
+export const TOO_LARGE_MESSAGE = 'Слишком большой объём данных для передачи приложению';
 
 export function buildInitScript(config: InitScriptConfig): string {
   const full = {
@@ -63,6 +66,7 @@ export function buildInitScript(config: InitScriptConfig): string {
     heightVar: MENU_HEIGHT_VARIABLE,
     noLink: NO_CONNECTION_MESSAGE,
     badArg: UNSENDABLE_ARGUMENT_MESSAGE,
+    tooLarge: TOO_LARGE_MESSAGE,
   };
   const json = JSON.stringify(full).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029');
   return `(${PAGE_SOURCE})(${json});`;
@@ -196,6 +200,10 @@ const PAGE_SOURCE = String.raw`function (cfg) {
       var text;
       try { text = stringify(hasArg ? { i: id, c: channel, a: arg } : { i: id, c: channel }); }
       catch (e) { reject(new Error(cfg.badArg)); return; }
+      if (text.length * 3 > cfg.maxPayload && encoder.encode(text).length > cfg.maxPayload) {
+        reject(new Error(cfg.tooLarge));
+        return;
+      }
       pending.set(id, { resolve: resolve, reject: reject, text: text });
       if (useBinding) { viaBinding(id); return; }
       var ws = connect();

@@ -23,7 +23,7 @@ import type {
   WindowOptions,
 } from './types.js';
 import { APP_ORIGIN, START_PATH, mimeTypeFor, resolvePagePath, withBridgePolicy } from './page-files.js';
-import { BridgeServer, dispatchCall, type BridgeClient } from './bridge-server.js';
+import { BridgeServer, MAX_PAYLOAD, dispatchCall, type BridgeClient } from './bridge-server.js';
 import { buildInitScript } from '../bridge/init-script.js';
 import { buildMenuModel, type MenuModel } from './menu-model.js';
 import { swallowedKeys } from './accelerators.js';
@@ -733,6 +733,7 @@ export class ChromiumShell implements DesktopShell {
         menu: this.menu.page,
         swallow: swallowedKeys(process.platform),
         menuHeight: MENU_BAR_HEIGHT,
+        maxPayload: MAX_PAYLOAD,
       }),
     );
     return window;

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { createServer, type Server, type Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildInitScript, NO_CONNECTION_MESSAGE, type InitScriptConfig } from '../../main/bridge/init-script.js';
+import { buildInitScript, NO_CONNECTION_MESSAGE, TOO_LARGE_MESSAGE, type InitScriptConfig } from '../../main/bridge/init-script.js';
 import { CHANNELS } from '../../main/bridge/channels.js';
 import { locateChromium } from '../../main/shell/locate-chromium.js';
 
@@ -77,6 +77,7 @@ async function openPage(config: Partial<InitScriptConfig>, withBinding = false):
       menu: { items: [], keys: [] },
       swallow: [],
       menuHeight: 28,
+      maxPayload: 1024 * 1024,
       binding: withBinding ? '__testBinding' : undefined,
       ...config,
     }),
@@ -130,6 +131,9 @@ test('subframes and other origins get no bridge; an argument that is not JSON is
     `(() => { const a = {}; a.self = a; return window.velmarin.saveAppData(a).then(() => 'resolved', (e) => e.message); })()`,
   );
   assert.equal(cyclic, 'Не удалось передать данные приложению');
+  const tooLarge = await page.evaluate(`window.velmarin.saveAppData({ notes: 'ж'.repeat(600000) }).then(() => 'resolved', (e) => e.message)`);
+  assert.equal(tooLarge, TOO_LARGE_MESSAGE);
+  assert.deepEqual(await callVersion(page, 'после'), { ok: { echoed: 'после' } }, 'the connection stays usable');
   await page.goto(OTHER + '/');
   assert.equal(await page.evaluate('typeof window.velmarin'), 'undefined');
   assert.equal(typeof CHANNELS.getVersion, 'string');
