@@ -30,7 +30,6 @@ const maxLineOctets = 75;
  */
 export function icsEscapeText(text: string): string {
   return textOf(text)
-    .replace(/\r\n?/g, '\n')
     .replace(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/g, '')
     .replace(/\\/g, '\\\\')
     .replace(/;/g, '\\;')
