@@ -16,6 +16,13 @@ export function withKnownKind(record: MedicalDocument): MedicalDocument {
   return documentKinds.includes(record.kind) ? record : { ...record, kind: 'report' as DocumentKind };
 }
 
+/** `doc-` and the time in base 36, one millisecond later while a document already has it. */
+export function newDocumentId(items: readonly MedicalDocument[], nowMs: number = Date.now()): string {
+  let ms = nowMs;
+  while (items.some((item) => item.id === timeId('doc-', ms))) ms += 1;
+  return timeId('doc-', ms);
+}
+
 function hasUsableId(record: MedicalDocument): boolean {
   return typeof record.id === 'string' && record.id !== '';
 }
@@ -146,7 +153,7 @@ export const DocumentStore = signalStore(
       add(record: Omit<MedicalDocument, 'id'> & { id?: string }): MedicalDocument {
         const document = {
           ...record,
-          id: typeof record.id === 'string' && record.id !== '' ? record.id : timeId('doc-'),
+          id: typeof record.id === 'string' && record.id !== '' ? record.id : newDocumentId(store.items()),
         } as MedicalDocument;
         sync.change((items) => [document, ...items]);
         return document;
