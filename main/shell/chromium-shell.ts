@@ -408,6 +408,13 @@ export class ChromiumShell implements DesktopShell {
         for (const window of [...this.open]) window.markClosed();
       });
       await Promise.all([
+        // The browser's own reading of the system's colour scheme, known before the page loads.
+        this.initialPage
+          ?.evaluate("matchMedia('(prefers-color-scheme: dark)').matches")
+          .then((dark) => {
+            if (typeof dark === 'boolean' && this.pageDark === null) this.pageDark = dark;
+          })
+          .catch(() => {}),
         context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {}),
         context.route('**/*', (route) => this.onRequest(route)),
         context.exposeBinding(this.bindingName, (source, text: unknown) => this.onBinding(source.page, source.frame, text)),

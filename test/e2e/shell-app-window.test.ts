@@ -19,6 +19,7 @@ const url = (path: string) => new URL(path, new URL('../../', import.meta.url)).
 
 const PROBE = `
 import { execFileSync, spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import { createChromiumShell } from ${JSON.stringify(url('main/shell/chromium-shell.ts'))};
 import { MemorySecureStorage } from ${JSON.stringify(url('main/shell/twin-shell.ts'))};
 import { ZenityDialogs } from ${JSON.stringify(url('main/shell/dialogs-linux.ts'))};
@@ -61,6 +62,22 @@ await sleep(1500);
 const dialogWindow = x('search', '--onlyvisible', '--name', 'Выбор файла').split('\\n')[0];
 if (dialogWindow) { x('windowfocus', dialogWindow); x('key', 'Escape'); }
 result.dialog = await Promise.race([dialog, sleep(8000).then(() => 'timeout')]);
+// Choosing a file by typing its path (a name with spaces; the virtual keyboard types Latin letters only).
+const chosen = ${JSON.stringify(join(mkdtempSync(join(tmpdir(), 'velmarin-choice-')), 'Lab results 2025.PDF'))};
+writeFileSync(chosen, '%PDF-1.4');
+const choice = new ZenityDialogs().showOpenDialog({ title: 'Выбор анализа', filters: [{ name: 'PDF', extensions: ['pdf'] }] });
+await sleep(1500);
+const choiceWindow = x('search', '--onlyvisible', '--name', 'Выбор анализа').split('\\n')[0];
+if (choiceWindow) {
+  x('windowfocus', choiceWindow);
+  x('key', 'ctrl+l');
+  await sleep(300);
+  x('type', '--delay', '5', chosen);
+  await sleep(300);
+  x('key', 'Return');
+}
+result.choice = await Promise.race([choice, sleep(8000).then(() => 'timeout')]);
+result.chosen = chosen;
 x('mousemove', '150', '300'); x('click', '1'); await sleep(200);
 x('key', 'ctrl+w');
 await sleep(1500);
@@ -89,6 +106,7 @@ test('the app-mode window under real key presses', { skip: missing && `needs ${m
   assert.equal(result.windows, 1, 'no browser, dev-tools, print or file window appeared');
   assert.equal(result.shrunk, 'Geometry: 360x560', 'the window keeps its minimum size');
   assert.deepEqual(result.dialog, { canceled: true, filePaths: [] });
+  assert.deepEqual(result.choice, { canceled: false, filePaths: [result.chosen] }, 'an upper-case extension passes the filter');
   assert.equal(result.closed, true);
   assert.equal(result.allClosed, 1);
 });
