@@ -1,7 +1,18 @@
 // The real desktop shell: the system's Chromium in app mode, driven through
 // playwright-core. The page is served from the build folder under one fixed
-// origin by request routing (no port is opened for it); the bridge talks over
-// a loopback WebSocket that only this window's page can open.
+// origin (APP_ORIGIN) by request routing (no port is opened for it); the
+// bridge talks over a loopback WebSocket that only this window's page can open.
+//
+// What the page and the host can rely on:
+// - The drawn menu bar sits at the top of the window; its height is the CSS
+//   variable --shell-menu-height on the root element ("28px", "0px" without a
+//   menu), and the root element is padded by it. Fixed and full-height layouts
+//   use it: top: var(--shell-menu-height); height: calc(100vh - var(--shell-menu-height)).
+// - Every refused new window (window.open, target=_blank, a modified click, a
+//   popup) and every refused main-frame navigation away from the application
+//   reaches the window's onOpenWindowRequest(url) with the address; the host
+//   decides whether the system's opener gets it. Addresses of the application
+//   itself are dropped.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { hostname, release, arch, tmpdir } from 'node:os';
