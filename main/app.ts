@@ -7,6 +7,7 @@ import { useShell } from './platform.js';
 import { acquireInstanceLock } from './instance-lock.js';
 import { loadHost } from './host.js';
 import { createChromiumShell } from './shell/chromium-shell.js';
+import { APP_FOLDER_NAME, appDataFolder } from './shell/platform-paths.js';
 import type { SecureStorage, ShellDialogs } from './shell/types.js';
 
 export interface LaunchOptions {
@@ -52,24 +53,25 @@ export function findAppRoot(from: string = dirname(fileURLToPath(import.meta.url
 
 export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle> {
   const appRoot = findAppRoot();
-  const desktop = await createChromiumShell({
-    appRoot,
-    pageDir: join(appRoot, 'dist', 'renderer', 'main_window'),
-    profileDir: options.profileDir,
-    headless: options.headless,
-    chromiumPath: options.chromiumPath,
-    dialogs: options.dialogs,
-    secureStorage: options.secureStorage,
-  });
-  const opener = options.openExternal;
-  if (opener) desktop.openExternal = async (url: string) => opener(url);
-  let lock;
+  // The lock comes first: a refused second start never starts a browser.
+  const lock = acquireInstanceLock(options.profileDir ?? join(appDataFolder(), APP_FOLDER_NAME));
+  let desktop: ReturnType<typeof createChromiumShell>;
   try {
-    lock = acquireInstanceLock(desktop.paths.profileDir());
+    desktop = createChromiumShell({
+      appRoot,
+      pageDir: join(appRoot, 'dist', 'renderer', 'main_window'),
+      profileDir: options.profileDir,
+      headless: options.headless,
+      chromiumPath: options.chromiumPath,
+      dialogs: options.dialogs,
+      secureStorage: options.secureStorage,
+    });
   } catch (failure) {
-    await desktop.quit();
+    lock.release();
     throw failure;
   }
+  const opener = options.openExternal;
+  if (opener) desktop.openExternal = async (url: string) => opener(url);
   void desktop.whenQuit().then(() => lock.release());
   useShell(desktop);
   try {
