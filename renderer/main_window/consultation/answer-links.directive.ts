@@ -11,8 +11,11 @@ export function followAnswerLink(event: MouseEvent, view: Pick<Window, 'open'> |
   const target = event.target as Element | null;
   const link = target && typeof target.closest === 'function' ? target.closest('a') : null;
   if (!link) return;
+  // The host's own page script may already have taken the click (it hands
+  // every address that leaves the application to the browser itself).
+  const handled = event.defaultPrevented;
   event.preventDefault();
-  if (event.type !== 'click') return;
+  if (handled || event.type !== 'click') return;
   const href = (link.getAttribute('href') ?? '').trim();
   if (!webAddress.test(href)) return;
   view?.open(href, '_blank', 'noopener');
