@@ -14,10 +14,10 @@ export function tempNameFor(target: string): string {
 export function replaceFile(target: string, data: string | Uint8Array): void {
   const temp = tempNameFor(target);
   try {
-    // writeFileSync takes Node's fast path for strings; the flush follows on its own descriptor.
-    writeFileSync(temp, data, { mode: 0o600, flag: 'wx' });
-    const fd = openSync(temp, 'r+');
+    // One descriptor for the write and the flush; writeFileSync writes a string without copying it first.
+    const fd = openSync(temp, 'wx', 0o600);
     try {
+      writeFileSync(fd, data);
       fsyncSync(fd);
     } finally {
       closeSync(fd);
