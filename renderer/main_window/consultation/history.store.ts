@@ -2,6 +2,7 @@ import { computed, inject } from '@angular/core';
 import { patchState, signalStore, withComputed, withHooks, withMethods, withState } from '@ngrx/signals';
 import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
 import type { ConsultationRecord } from '../core/models';
+import { filterHistory } from './history-filter';
 
 export type HistoryPeriodFilter = 'all' | '7d' | '30d' | '90d';
 
@@ -24,48 +25,8 @@ export const initialHistoryState: HistoryState = Object.freeze({
   periodFilter: 'all',
 }) as HistoryState;
 
-export const historyPeriodDays: Readonly<Record<string, number>> = { '7d': 7, '30d': 30, '90d': 90 };
-
-export const dayMs = 86_400_000;
-
-// Records are replaced, never changed in place, so a record's search text is
-// made once and kept as long as the record itself.
-const searchTexts = new WeakMap<object, string>();
-
-/** Question, answers and consilium of a record, in lower case. */
-export function historySearchText(record: ConsultationRecord): string {
-  const kept = searchTexts.get(record);
-  if (kept !== undefined) return kept;
-  const text = [record.question, record.answerA, record.answerB, record.consensus]
-    .filter((part): part is string => typeof part === 'string')
-    .join(' ')
-    .toLowerCase();
-  searchTexts.set(record, text);
-  return text;
-}
-
-export interface HistoryFilters {
-  query: string;
-  profileFilter: string;
-  typeFilter: string;
-  periodFilter: string;
-}
-
-/** The records that pass every filter and the search, in their order. */
-export function filterHistory(items: readonly ConsultationRecord[], filters: HistoryFilters, nowMs: number): ConsultationRecord[] {
-  const query = filters.query.trim().toLowerCase();
-  const days = historyPeriodDays[filters.periodFilter];
-  const cutOff = filters.periodFilter !== 'all' && days !== undefined ? nowMs - days * dayMs : undefined;
-  return items.filter((item) => {
-    if (filters.profileFilter !== 'all' && item.profileId !== filters.profileFilter) return false;
-    if (filters.typeFilter !== 'all' && item.type !== filters.typeFilter) return false;
-    if (cutOff !== undefined) {
-      const created = typeof item.createdAt === 'string' ? Date.parse(item.createdAt) : Number.NaN;
-      if (Number.isNaN(created) || created < cutOff) return false;
-    }
-    return query === '' || historySearchText(item).includes(query);
-  });
-}
+export { dayMs, filterHistory, historyPeriodDays, historySearchText } from './history-filter';
+export type { HistoryFilters } from './history-filter';
 
 function isRecord(value: unknown): value is ConsultationRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -79,8 +79,18 @@ function nonBlank(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
-/** A short line for the card: the consilium, else answer A, else the question. */
+const previews = new WeakMap<object, string>();
+
+/** A short line for the card: the consilium, else answer A, else the question (made once per record). */
 export function historyPreviewText(record: ConsultationRecord): string {
+  const kept = previews.get(record);
+  if (kept !== undefined) return kept;
+  const preview = makePreviewText(record);
+  previews.set(record, preview);
+  return preview;
+}
+
+function makePreviewText(record: ConsultationRecord): string {
   const source = nonBlank(record.consensus)
     ? record.consensus
     : nonBlank(record.answerA)
@@ -93,17 +103,14 @@ export function historyPreviewText(record: ConsultationRecord): string {
   return `${flat.slice(0, historyPreviewMaxChars).trimEnd()}…`;
 }
 
-const parsedByText = new Map<string, ParsedConsensus>();
+const parsedConsensus = new WeakMap<object, ParsedConsensus | null>();
 
-/** The parsed consilium of a record (parsed once per text), or none when it has none. */
+/** The parsed consilium of a record (parsed once per record), or none when it has none. */
 export function recordConsensus(record: ConsultationRecord): ParsedConsensus | null {
-  if (!nonBlank(record.consensus)) return null;
-  let parsed = parsedByText.get(record.consensus);
-  if (!parsed) {
-    if (parsedByText.size > 2000) parsedByText.clear();
-    parsed = parseConsensusAnswer(record.consensus);
-    parsedByText.set(record.consensus, parsed);
-  }
+  const kept = parsedConsensus.get(record);
+  if (kept !== undefined) return kept;
+  const parsed = nonBlank(record.consensus) ? parseConsensusAnswer(record.consensus) : null;
+  parsedConsensus.set(record, parsed);
   return parsed;
 }
 
