@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { DocumentStore } from '../../core/document.store';
-import type { AttachmentRef, ConsultationRecord, ParsedConsensus } from '../../core/models';
+import type { AttachmentRef, ConsultationRecord, ConsultationTurn, ParsedConsensus } from '../../core/models';
 import { ProfileStore } from '../../core/profile.store';
 import { VmButton } from '../../ui-kit/button/vm-button.component';
 import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
@@ -43,6 +43,12 @@ export interface HistoryCard {
   partial: boolean;
   mark: HistoryMark;
   consensus: ParsedConsensus | null;
+  /** The dialogue turns; an imported record may carry something else. */
+  turns: ConsultationTurn[];
+}
+
+function listOf<T>(value: unknown): T[] {
+  return Array.isArray(value) ? (value as T[]) : [];
 }
 
 /** Saved consultations: search, filters, cards, reopening, deleting and the PDF report. */
@@ -111,6 +117,7 @@ export class HistoryPage {
       partial: item.partialError === true,
       mark: historyMark(item),
       consensus: recordConsensus(item),
+      turns: listOf<ConsultationTurn>(item.turns).filter((turn) => typeof turn === 'object' && turn !== null),
     };
   }
 
@@ -128,6 +135,10 @@ export class HistoryPage {
 
   turnLabel(turn: { role?: unknown; target?: unknown }): string {
     return turnLabel(turn);
+  }
+
+  turnAttachments(turn: ConsultationTurn): AttachmentRef[] {
+    return listOf<AttachmentRef>(turn.attachments);
   }
 
   onSearch(event: Event): void {
