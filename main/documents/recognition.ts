@@ -48,7 +48,7 @@ export async function recognizeDocument(value: unknown): Promise<RecognitionResu
   try {
     const record = request.documentId !== '' ? findStoredDocument(request.documentId) : null;
     if (!record) return { ok: false, error: DOCUMENT_NOT_FOUND };
-    if (!isSlotConfigured(request.providerId)) return { ok: false, error: PROVIDER_NOT_CONFIGURED };
+    if (!(await isSlotConfigured(request.providerId))) return { ok: false, error: PROVIDER_NOT_CONFIGURED };
     const original = typeof record.original === 'object' && record.original !== null ? record.original : null;
     const fileName = documentFileName(record);
     if (!original || fileName === '') return { ok: false, error: NO_ORIGINAL };
