@@ -1,5 +1,6 @@
 // One host per profile folder: two hosts would overwrite each other's files.
-import { mkdirSync, openSync, readFileSync, rmSync, writeSync, closeSync } from 'node:fs';
+import { linkSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { processAlive } from './process-alive.js';
 
@@ -11,34 +12,70 @@ export interface InstanceLock {
   release(): void;
 }
 
-/** Takes the lock of the profile folder, or throws ALREADY_RUNNING when a live host holds it. */
+function readHolder(path: string): string | null {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+function holderAlive(text: string): boolean {
+  const pid = Number.parseInt(text.trim(), 10);
+  return Number.isInteger(pid) && pid > 0 && processAlive(pid);
+}
+
+/**
+ * Takes the lock of the profile folder, or throws ALREADY_RUNNING when a live
+ * host holds it. The lock appears with its process id already inside (a
+ * hard link of a finished file), so no one ever reads a half-made lock.
+ */
 export function acquireInstanceLock(profileFolder: string): InstanceLock {
   mkdirSync(profileFolder, { recursive: true });
   const path = join(profileFolder, LOCK_FILE);
-  for (let attempt = 0; attempt < 3; attempt += 1) {
-    try {
-      const fd = openSync(path, 'wx', 0o600);
-      writeSync(fd, String(process.pid));
-      closeSync(fd);
-      let released = false;
-      return {
-        release() {
-          if (released) return;
-          released = true;
-          rmSync(path, { force: true });
-        },
-      };
-    } catch (failure) {
-      if ((failure as NodeJS.ErrnoException).code !== 'EEXIST') throw failure;
+  const mine = `${process.pid}\n${randomBytes(8).toString('hex')}\n`;
+  const draft = `${path}.${randomBytes(8).toString('hex')}.tmp`;
+  writeFileSync(draft, mine, { mode: 0o600, flag: 'wx' });
+  try {
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      try {
+        linkSync(draft, path);
+        let released = false;
+        return {
+          release() {
+            if (released) return;
+            released = true;
+            if (readHolder(path) === mine) rmSync(path, { force: true });
+          },
+        };
+      } catch (failure) {
+        if ((failure as NodeJS.ErrnoException).code !== 'EEXIST') throw failure;
+      }
+      const holder = readHolder(path);
+      if (holder === null) continue;
+      if (holderAlive(holder)) throw new Error(ALREADY_RUNNING);
+      // A stale lock of a process that is gone: set it aside, unless another
+      // start replaced it with a live one in the meantime.
+      const aside = `${path}.${randomBytes(8).toString('hex')}.stale`;
+      try {
+        renameSync(path, aside);
+      } catch {
+        continue;
+      }
+      const moved = readHolder(aside);
+      if (moved !== null && moved !== holder && holderAlive(moved)) {
+        try {
+          linkSync(aside, path);
+        } catch {
+          // someone holds the lock by now either way
+        }
+        rmSync(aside, { force: true });
+        throw new Error(ALREADY_RUNNING);
+      }
+      rmSync(aside, { force: true });
     }
-    let holder = Number.NaN;
-    try {
-      holder = Number.parseInt(readFileSync(path, 'utf8').trim(), 10);
-    } catch {
-      // vanished or unreadable: try again
-    }
-    if (Number.isInteger(holder) && holder > 0 && processAlive(holder)) throw new Error(ALREADY_RUNNING);
-    rmSync(path, { force: true });
+    throw new Error(ALREADY_RUNNING);
+  } finally {
+    rmSync(draft, { force: true });
   }
-  throw new Error(ALREADY_RUNNING);
 }
