@@ -25,6 +25,17 @@ function holderAlive(text: string): boolean {
   return Number.isInteger(pid) && pid > 0 && processAlive(pid);
 }
 
+/** Puts the finished lock in place; where the file system has no hard links, creates it exclusively. */
+function placeLock(draft: string, path: string, content: string): void {
+  try {
+    linkSync(draft, path);
+  } catch (failure) {
+    const code = (failure as NodeJS.ErrnoException).code;
+    if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'EOPNOTSUPP' && code !== 'ENOSYS') throw failure;
+    writeFileSync(path, content, { mode: 0o600, flag: 'wx' });
+  }
+}
+
 /**
  * Takes the lock of the profile folder, or throws ALREADY_RUNNING when a live
  * host holds it. The lock appears with its process id already inside (a
@@ -39,7 +50,7 @@ export function acquireInstanceLock(profileFolder: string): InstanceLock {
   try {
     for (let attempt = 0; attempt < 3; attempt += 1) {
       try {
-        linkSync(draft, path);
+        placeLock(draft, path, mine);
         let released = false;
         return {
           release() {
