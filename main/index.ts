@@ -1,12 +1,18 @@
-// Command-line entry: starts the application; a failure to start is said in
-// Russian and ends the process with a non-zero code.
+// Command-line entry: starts the application. A failure to start is said in
+// Russian (on stderr and, where a desktop is there, in a message box) and ends
+// the process with a non-zero code.
 import { launchApp } from './app.js';
 import { errorMessage } from './errors.js';
+import { showStartupError } from './shell/error-box.js';
+
+const hasDesktop = process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 
 launchApp()
   .then((app) => app.closed)
   .then(() => process.exit(0))
-  .catch((failure: unknown) => {
-    process.stderr.write(`${errorMessage(failure)}\n`);
+  .catch(async (failure: unknown) => {
+    const message = errorMessage(failure);
+    process.stderr.write(`${message}\n`);
+    if (hasDesktop) await showStartupError('Velmarin не запустился', message);
     process.exit(1);
   });
