@@ -197,4 +197,26 @@ describe('app-history-page', () => {
     await page.runExport([]);
     expect(page.toast()).toBe('Ошибка экспорта: Не выбрано ни одной консультации');
   });
+
+  it('draws a long history a page at a time and starts again with each new search', async () => {
+    fake.stored.consultations = Array.from({ length: 120 }, (_, i) => ({
+      id: `c${i}`, profileId: 'p-anna', createdAt: iso(i / 100), type: 'symptoms', question: `вопрос ${i}`, hasConsensus: false,
+    }));
+    const { el, stable, button, titles, store } = await render();
+    expect(titles().length).toBe(50);
+    expect(el.querySelector('.more__text')?.textContent).toBe('Показано 50 из 120');
+    button('Показать ещё')!.click();
+    await stable();
+    expect(titles().length).toBe(100);
+    button('Показать ещё')!.click();
+    await stable();
+    expect(titles().length).toBe(120);
+    expect(el.querySelector('.more')).toBeNull();
+    store.setQuery('вопрос 1');
+    await stable();
+    expect(titles().length).toBe(31);
+    store.setQuery('вопрос');
+    await stable();
+    expect(titles().length).toBe(50);
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, linkedSignal, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { DocumentStore } from '../../core/document.store';
 import type { AttachmentRef, ConsultationRecord, ConsultationTurn, ParsedConsensus } from '../../core/models';
@@ -31,6 +31,9 @@ import {
   turnLabel,
   type HistoryMark,
 } from './history-view';
+
+/** Cards drawn at a time. */
+export const historyPageSize = 50;
 
 export interface HistoryCard {
   item: ConsultationRecord;
@@ -87,8 +90,24 @@ export class HistoryPage {
     { value: historyAllFilter, label: 'Все пациенты' },
     ...this.patients().map((patient) => ({ value: patient.id, label: patient.name })),
   ]);
-  readonly cards = computed(() => this.store.filteredItems().map((record) => this.buildCard(record)));
-  readonly canExport = computed(() => this.cards().length > 0);
+  /**
+   * How many cards are drawn: a long history is shown a page at a time, so
+   * that typing in the search stays quick; a new search or filter starts again
+   * with the first page.
+   */
+  readonly shownLimit = linkedSignal({
+    source: () => [this.store.query(), this.store.profileFilter(), this.store.typeFilter(), this.store.periodFilter()],
+    computation: () => historyPageSize,
+  });
+  readonly cards = computed(() =>
+    this.store
+      .filteredItems()
+      .slice(0, this.shownLimit())
+      .map((record) => this.buildCard(record)),
+  );
+  readonly totalCount = computed(() => this.store.filteredItems().length);
+  readonly hiddenCount = computed(() => Math.max(0, this.totalCount() - this.cards().length));
+  readonly canExport = computed(() => this.totalCount() > 0);
   readonly exportLabel = computed(() => (this.store.hasActiveFilters() ? 'Экспорт выборки' : 'Экспорт'));
 
   constructor() {
@@ -151,6 +170,10 @@ export class HistoryPage {
 
   onPeriodFilter(value: string): void {
     this.store.setPeriodFilter(value);
+  }
+
+  showMore(): void {
+    this.shownLimit.update((limit) => limit + historyPageSize);
   }
 
   isOpen(id: string): boolean {
