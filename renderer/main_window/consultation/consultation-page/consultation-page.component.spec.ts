@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DocumentStore } from '../../core/document.store';
+import { PageActionService } from '../../core/page-action.service';
 import type { MedicalDocument } from '../../core/models';
 import { ConsultationStore } from '../consultation.store';
 import { HistoryStore } from '../history.store';
@@ -180,5 +181,44 @@ describe('app-consultation-page', () => {
     await stable();
     expect(el.querySelector('.toast')?.textContent).toBe('Копия файла недоступна — загрузите документ заново');
     expect(el.querySelector('app-modal')).not.toBeNull();
+  });
+
+  it('copies the question into the composer, resets on the top bar action, and sends files-only follow-ups with the default text', async () => {
+    const { el, type, enter, stable, button, page, store } = await render();
+    const area = el.querySelector('#composer-text') as HTMLTextAreaElement;
+    await type(area, 'кашель');
+    await enter(area);
+    fake.lastAsk('model-a').answer('A');
+    fake.lastAsk('model-b').answer('B');
+    await stable();
+    await type(el.querySelector('#composer-text') as HTMLTextAreaElement, 'уже набрано');
+    button('Скопировать и добавить в поле ввода')!.click();
+    await stable();
+    expect((el.querySelector('#composer-text') as HTMLTextAreaElement).value).toBe('уже набрано\nкашель');
+
+    page.startFollowUp();
+    await stable();
+    await type(el.querySelector('.fu-text') as HTMLTextAreaElement, 'черновик');
+    page.fuAttachments.set([{ name: 'a.txt', mimeType: 'text/plain', textContent: 'a', kind: 'text' }]);
+    button('Отмена')!.click();
+    await stable();
+    expect(store.followUpMode()).toBe(false);
+    page.startFollowUp();
+    await stable();
+    expect(page.fuText()).toBe('');
+    expect(page.fuAttachments()).toEqual([]);
+    page.fuAttachments.set([{ name: 'a.txt', mimeType: 'text/plain', textContent: 'a', kind: 'text', preview: 'x' } as never]);
+    await stable();
+    button('Отправить')!.click();
+    await stable();
+    const followUp = fake.askCalls.slice(2);
+    expect(followUp.map((call) => call.request.modelId)).toEqual(['model-a', 'model-b']);
+    expect(followUp[0].request.prompt).toContain('Проанализируй прикреплённые файлы.');
+    expect(followUp[0].request.attachments).toEqual([{ name: 'a.txt', mimeType: 'text/plain', textContent: 'a', kind: 'text' }]);
+
+    TestBed.inject(PageActionService).trigger('/consultation');
+    await stable();
+    expect(store.question()).toBe('');
+    expect(el.textContent).toContain('Опишите ситуацию — две модели ответят параллельно');
   });
 });
