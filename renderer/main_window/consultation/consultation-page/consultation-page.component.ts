@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DocumentStore } from '../../core/document.store';
@@ -117,12 +117,19 @@ export class ConsultationPage {
   );
 
   private readonly composer = viewChild(QuestionComposer);
+  private readonly content = viewChild<ElementRef<HTMLElement>>('content');
   private readonly fuArea = viewChild<ElementRef<HTMLTextAreaElement>>('fuArea');
 
   constructor() {
     const pageActions = inject(PageActionService);
     effect(() => {
       if (pageActions.consume('/consultation')) this.store.reset();
+    });
+    // A new or reopened consultation is read from its question down.
+    effect(() => {
+      this.store.question();
+      const content = untracked(() => this.content()?.nativeElement);
+      if (content) content.scrollTop = 0;
     });
     inject(DestroyRef).onDestroy(() => {
       if (this.toastTimer !== null) clearTimeout(this.toastTimer);
