@@ -1,5 +1,5 @@
 import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideRouter, withHashLocation } from '@angular/router';
+import { PreloadAllModules, provideRouter, withHashLocation, withPreloading } from '@angular/router';
 import { AppRoutes } from './app.routes';
 import { provideConsultationReset } from './consultation/consultation.store';
 import { AppDataService } from './core/app-data.service';
@@ -7,13 +7,14 @@ import { DATA_TRANSFER } from './core/shell-seams';
 
 /**
  * The page is served from the application's own files, so the route lives in
- * the address's fragment: a reload always finds the start document.
+ * the address's fragment: a reload always finds the start document. Screens
+ * kept out of the start bundle are fetched once the first screen is shown.
  */
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(AppRoutes, withHashLocation()),
+    provideRouter(AppRoutes, withHashLocation(), withPreloading(PreloadAllModules)),
     // The shell asks for these after the profile store; asking creates the
     // consultation and history stores, then the other data stores.
     provideConsultationReset(),

@@ -1,6 +1,4 @@
 import type { Routes } from '@angular/router';
-import { ConsultationPage } from './consultation/consultation-page/consultation-page.component';
-import { HistoryPage } from './consultation/history-page/history-page.component';
 import { DashboardPage } from './core/dashboard/dashboard-page.component';
 import { OnboardedGuard } from './core/onboarded.guard';
 import { OnboardingGuard } from './core/onboarding.guard';
@@ -16,12 +14,26 @@ export function windowTitle(screen: string): string {
   return `Velmarin \u2014 ${screen}`;
 }
 
-/** Every screen of the page, matched in this order. */
+/**
+ * Every screen of the page, matched in this order. The consultation and its
+ * history (with the Markdown renderer they share) are chunks of their own,
+ * so the start bundle holds only what the first screens need.
+ */
 export const AppRoutes: Routes = [
   { path: 'onboarding', component: OnboardingPage, title: windowTitle('Первый запуск'), canActivate: [OnboardingGuard] },
   { path: 'dashboard', component: DashboardPage, title: windowTitle('Дашборд'), canActivate: [OnboardedGuard] },
-  { path: 'consultation', component: ConsultationPage, title: windowTitle('Консультация'), canActivate: [OnboardedGuard] },
-  { path: 'history', component: HistoryPage, title: windowTitle('История консультаций'), canActivate: [OnboardedGuard] },
+  {
+    path: 'consultation',
+    loadComponent: () => import('./consultation/consultation-page/consultation-page.component').then((m) => m.ConsultationPage),
+    title: windowTitle('Консультация'),
+    canActivate: [OnboardedGuard],
+  },
+  {
+    path: 'history',
+    loadComponent: () => import('./consultation/history-page/history-page.component').then((m) => m.HistoryPage),
+    title: windowTitle('История консультаций'),
+    canActivate: [OnboardedGuard],
+  },
   { path: 'documents', component: DocumentsPage, title: windowTitle('Документы'), canActivate: [OnboardedGuard] },
   { path: 'pharmacy', component: PharmacyPage, title: windowTitle('Аптечка'), canActivate: [OnboardedGuard] },
   { path: 'reminders', component: RemindersPage, title: windowTitle('Напоминания'), canActivate: [OnboardedGuard] },
