@@ -9,7 +9,6 @@ import { LayoutShell } from './layout-shell.component';
 import { menuResultText } from './menu-result-text';
 import { patientInitial, patientLabel, toPatientOption } from './patient-option';
 import { topbarActionRoute } from './topbar-config';
-import { provideConsultationReset } from '../../consultation/consultation.store';
 
 /** How long a menu command's result stays on screen. */
 export const menuToastMs = 2200;
@@ -21,7 +20,6 @@ export const menuToastMs = 2200;
 @Component({
   selector: 'app-shell',
   imports: [LayoutShell],
-  providers: [provideConsultationReset()],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<app-layout-shell
       [patientLabel]="patientLabel()"
