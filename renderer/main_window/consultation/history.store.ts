@@ -3,6 +3,7 @@ import { patchState, signalStore, withComputed, withHooks, withMethods, withStat
 import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
 import type { ConsultationRecord } from '../core/models';
 import { filterHistory } from './history-filter';
+import { readStoredData } from '../core/shared-data-read';
 
 export type HistoryPeriodFilter = 'all' | '7d' | '30d' | '90d';
 
@@ -99,7 +100,7 @@ export const HistoryStore = signalStore(
     async function load(): Promise<void> {
       failed = false;
       try {
-        const data = await bridge.getAppData();
+        const data = await readStoredData(bridge);
         const stored = Array.isArray(data?.consultations) ? data.consultations.filter(isRecord) : [];
         if (loading) finishLoad(stored);
       } catch {

@@ -4,6 +4,7 @@ import { createCollectionSync } from './collection-sync';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
 import type { DocumentKind, MedicalDocument } from './models';
 import { isRecordObject, mergePatch, recordsOf, timeId } from './record-fields';
+import { readStoredData } from './shared-data-read';
 
 export interface DocumentState {
   items: MedicalDocument[];
@@ -126,7 +127,7 @@ export const DocumentStore = signalStore(
     const sync = createCollectionSync<MedicalDocument[]>({
       read: () => store.items(),
       set: (items) => patchState(store, { items }),
-      fetch: () => bridge.getAppData(),
+      fetch: () => readStoredData(bridge),
       fromStored: (answer) => {
         const stored = isRecordObject(answer) ? answer['documents'] : undefined;
         return recordsOf<MedicalDocument>(stored).filter(hasUsableId).map(withKnownKind);

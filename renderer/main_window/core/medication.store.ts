@@ -4,6 +4,7 @@ import { createCollectionSync } from './collection-sync';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
 import type { Medication } from './models';
 import { isRecordObject, mergePatch, recordsOf } from './record-fields';
+import { readStoredData } from './shared-data-read';
 
 export interface MedicationState {
   items: Medication[];
@@ -27,7 +28,7 @@ export const MedicationStore = signalStore(
     const sync = createCollectionSync<Medication[]>({
       read: () => store.items(),
       set: (items) => patchState(store, { items }),
-      fetch: () => bridge.getAppData(),
+      fetch: () => readStoredData(bridge),
       fromStored: (answer) => {
         const stored = isRecordObject(answer) ? answer['medications'] : undefined;
         return Array.isArray(stored) ? recordsOf<Medication>(stored) : null;

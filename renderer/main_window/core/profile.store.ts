@@ -4,6 +4,7 @@ import { createCollectionSync } from './collection-sync';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
 import type { PatientProfile } from './models';
 import { isRecordObject, mergePatch, recordsOf, timeId } from './record-fields';
+import { readStoredData } from './shared-data-read';
 
 export interface ProfileState {
   list: PatientProfile[];
@@ -47,7 +48,7 @@ export const ProfileStore = signalStore(
     const sync = createCollectionSync<ProfileSlice>({
       read: () => ({ list: store.list(), currentId: store.currentId() }),
       set: (state) => patchState(store, state),
-      fetch: () => bridge.getAppData(),
+      fetch: () => readStoredData(bridge),
       fromStored: (answer) => {
         const list = recordsOf<PatientProfile>(isRecordObject(answer) ? answer['profiles'] : undefined);
         return list.length > 0 ? { list, currentId: idOf(list[0]) } : null;

@@ -6,6 +6,7 @@ import { formatLocalTime, todayLocalDate } from './local-date';
 import type { Reminder, ReminderDraft, ReminderSlotStatus, ReminderTimeSlot, ReminderType } from './models';
 import { isRecordObject, mergePatch, recordsOf, textOf } from './record-fields';
 import { reminderSlots, resolveReminders } from './reminder-resolution';
+import { readStoredData } from './shared-data-read';
 
 export type ReminderTypeFilter = 'all' | ReminderType;
 export type ReminderStatusFilter = 'all' | 'pending' | 'overdue' | 'done';
@@ -49,7 +50,7 @@ export const ReminderStore = signalStore(
     const sync = createCollectionSync<Reminder[]>({
       read: () => store.items(),
       set: (items) => patchState(store, { items }),
-      fetch: () => bridge.getAppData(),
+      fetch: () => readStoredData(bridge),
       fromStored: (answer) => {
         const stored = isRecordObject(answer) ? answer['reminders'] : undefined;
         return Array.isArray(stored) ? recordsOf<Reminder>(stored) : null;

@@ -26,7 +26,8 @@ describe('the shell with the application providers', () => {
     TestBed.configureTestingModule({ providers: [...appConfig.providers, { provide: DESKTOP_BRIDGE, useValue: bridge }] });
     const fixture = TestBed.createComponent(AppShell);
     await settle();
-    expect(bridge.getAppData).toHaveBeenCalledTimes(6);
+    // the six stores created with the shell share one read of the stored data
+    expect(bridge.getAppData).toHaveBeenCalledTimes(1);
     const shell = fixture.componentInstance;
     expect(shell.dataService).toBe(TestBed.inject(AppDataService));
     for (const store of [ProfileStore, HistoryStore, MedicationStore, ReminderStore, DocumentStore]) {

@@ -2,6 +2,7 @@ import { Injectable, computed, inject, signal } from '@angular/core';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import type { PharmacyAnalysisRecord } from '../../core/models';
 import { isRecordObject } from '../../core/record-fields';
+import { readStoredData } from '../../core/shared-data-read';
 
 const tones: readonly unknown[] = ['ok', 'warn', 'crit'];
 const optionalTexts = ['answerA', 'answerB', 'consensus', 'errorA', 'errorB'] as const;
@@ -86,7 +87,7 @@ export class PharmacyAnalysisService {
 
   private async readStored(): Promise<void> {
     try {
-      const data: unknown = await this.bridge.getAppData();
+      const data: unknown = await readStoredData(this.bridge);
       const stored = isRecordObject(data) ? data['pharmacyAnalyses'] : undefined;
       if (!this.settled) this.replaceAnalysisRecords(Array.isArray(stored) ? stored : []);
     } catch {
