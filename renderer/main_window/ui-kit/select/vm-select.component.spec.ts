@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { describe, expect, it } from 'vitest';
+import { IconSet } from '../icon/icon-set';
 import type { SelectOption } from './select-option';
 import { VmSelect } from './vm-select.component';
 
@@ -73,5 +74,15 @@ describe('vm-select', () => {
     expect(select().disabled).toBe(true);
     pick(select(), 'a');
     expect(owner.chosen).toEqual([]);
+  });
+
+  it('draws its arrow with the chevron glyph of the icon set, hidden from assistive technology', async () => {
+    const { fixture } = await render();
+    const arrow = fixture.nativeElement.querySelector('.vm-select__field > .vm-select__arrow') as HTMLElement;
+    expect(arrow.getAttribute('aria-hidden')).toBe('true');
+    const svg = arrow.querySelector('vm-icon svg') as SVGSVGElement;
+    expect(svg.getAttribute('viewBox')).toBe('0 0 24 24');
+    expect(svg.querySelector('polyline')?.getAttribute('points')).toBe('6 9 12 15 18 9');
+    expect(IconSet['chevron-down']).toContain('points="6 9 12 15 18 9"');
   });
 });

@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, effect, input, output, signal, viewChild } from '@angular/core';
+import { VmIcon } from '../icon/vm-icon.component';
 import type { SelectOption } from './select-option';
 
 /** A labelled drop-down list of text values. */
 @Component({
   selector: 'vm-select',
+  imports: [VmIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<label class="vm-select">
     @if (label()) {
@@ -15,7 +17,7 @@ import type { SelectOption } from './select-option';
           <option [value]="option.value" [disabled]="!!option.disabled" [selected]="option.value === shown()">{{ option.label }}</option>
         }
       </select>
-      <span class="vm-select__arrow" aria-hidden="true"></span>
+      <span class="vm-select__arrow" aria-hidden="true"><vm-icon name="chevron-down" [size]="16" [strokeWidth]="1.9" /></span>
     </span>
   </label>`,
 })
