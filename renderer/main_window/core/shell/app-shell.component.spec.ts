@@ -3,7 +3,9 @@ import { Router, provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppRoutes } from '../../app.routes';
 import { DESKTOP_BRIDGE } from '../desktop-bridge';
+import { HelpOverlayService } from '../../help/help-overlay.service';
 import { PageActionService } from '../page-action.service';
+import { ProfileStore } from '../profile.store';
 import { CONSULTATION_RESET, DATA_TRANSFER } from '../shell-seams';
 import { fakeBridge, hostSettings, type FakeBridge } from '../testing/fake-bridge';
 import { AppShell, menuToastMs } from './app-shell.component';
@@ -118,6 +120,37 @@ describe('app-shell', () => {
     expect(actions.request()).toBeNull();
     expect(actions.seq).toBe(1);
     expect(fixture.nativeElement.querySelector('app-modal')).not.toBeNull();
+  });
+
+  it('shows the subtitle, help button and action of each address, and no patient after a reset', async () => {
+    const { el, fixture, router } = await render('/settings');
+    const bar = () => ({
+      subtitle: el.querySelector('.subtitle')?.textContent,
+      help: el.querySelector('.help-button'),
+      action: el.querySelector('vm-button.action')?.textContent?.trim() ?? null,
+    });
+    expect(bar()).toMatchObject({ subtitle: 'Провайдеры ИИ, профили, параметры', action: null });
+    expect(bar().help?.getAttribute('aria-label')).toBe('Открыть справку');
+    (bar().help as HTMLButtonElement).click();
+    expect(TestBed.inject(HelpOverlayService).articleSlug()).toBe('settings-overview');
+    await router.navigateByUrl('/help');
+    await fixture.whenStable();
+    expect(bar()).toMatchObject({ subtitle: 'Руководство пользователя и ответы на вопросы', help: null, action: null });
+    await router.navigateByUrl('/reminders');
+    await fixture.whenStable();
+    expect(bar()).toMatchObject({ subtitle: 'План приёма и напоминания', action: 'Создать напоминание' });
+    expect(el.querySelector('vm-button.action .vm-button__icon')).toBeNull();
+    await router.navigateByUrl('/documents');
+    await fixture.whenStable();
+    expect(bar()).toMatchObject({ subtitle: 'Анализы, заключения, справки', action: 'Загрузить документы' });
+    expect(el.querySelector('vm-button.action .vm-button__icon')).not.toBeNull();
+
+    TestBed.inject(ProfileStore).reset();
+    await fixture.whenStable();
+    const chip = el.querySelector('.chip') as HTMLButtonElement;
+    expect(chip.querySelector('.avatar')?.textContent).toBe('—');
+    expect(chip.querySelector('.chip-label')?.textContent).toBe('');
+    expect(chip.getAttribute('aria-label')).toBe('Текущий пациент: не выбран');
   });
 
   it('follows menu commands and keeps a toast 2200 ms from its last text', async () => {
