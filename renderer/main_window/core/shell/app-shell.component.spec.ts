@@ -103,6 +103,13 @@ describe('app-shell', () => {
     await fixture.whenStable();
     expect(shell.patientSelectedId()).toBe('p-2');
     expect(el.querySelector('[role=listbox]')).toBeNull();
+    // Any click in the document closes the open menu, one on its head line too.
+    chip.click();
+    await fixture.whenStable();
+    (el.querySelector('.menu-head') as HTMLElement).click();
+    await fixture.whenStable();
+    expect(el.querySelector('[role=listbox]')).toBeNull();
+    expect(shell.patientSelectedId()).toBe('p-2');
   });
 
   it('dispatches the top-bar action by address', async () => {

@@ -22,7 +22,7 @@ import type { PatientOption } from './patient-option';
       <vm-icon name="chevron-down" [size]="15" [strokeWidth]="1.9" />
     </button>
     @if (open()) {
-      <div class="menu" role="listbox" aria-label="Выбор пациента" (click)="$event.stopPropagation()">
+      <div class="menu" role="listbox" aria-label="Выбор пациента">
         <div class="menu-head">Профиль пациента</div>
         @for (option of options(); track option.id) {
           <button
