@@ -45,6 +45,7 @@ import { OsascriptDialogs } from './dialogs-mac.js';
 import { PowerShellDialogs } from './dialogs-win.js';
 import { KeyringSecureStorage } from './keyring-storage.js';
 import { PdfPrinter } from './pdf-printer.js';
+import { codeCacheFolder, requireWithCodeCache, type CachedRequire } from './code-cache.js';
 
 export { APP_ORIGIN } from './page-files.js';
 export { ChromiumNotFoundError, CHROMIUM_NOT_FOUND } from './locate-chromium.js';
@@ -81,15 +82,29 @@ const REQUEST_ABORT = 'blockedbyclient';
 const isRoot = () => process.getuid?.() === 0;
 
 let playwrightModule: Promise<typeof import('playwright-core')> | null = null;
+let playwrightLoad: CachedRequire<typeof import('playwright-core')> | null = null;
 const requireHere = createRequire(import.meta.url);
 /**
  * Loads playwright-core (a few hundred milliseconds); call as early as possible.
  * Loaded with require: an ESM import of this large CommonJS package first
- * scans all of it for export names, which costs about 100 ms more.
+ * scans all of it for export names, which costs about 100 ms more. Its
+ * compiled code is kept in the user's cache folder for the next start.
  */
 export function preloadPlaywright(): Promise<typeof import('playwright-core')> {
-  playwrightModule ??= Promise.resolve().then(() => requireHere('playwright-core') as typeof import('playwright-core'));
+  playwrightModule ??= Promise.resolve().then(() => {
+    playwrightLoad = requireWithCodeCache<typeof import('playwright-core')>(requireHere, 'playwright-core', codeCacheFolder());
+    return playwrightLoad.exports;
+  });
   return playwrightModule;
+}
+
+/** Keeps playwright-core's compiled code for the next start (once a process; later calls do nothing). */
+function savePlaywrightCode(): void {
+  try {
+    playwrightLoad?.save();
+  } catch {
+    // The next start compiles it again.
+  }
 }
 
 function browserArgs(headless: boolean): string[] {
@@ -430,6 +445,8 @@ export class ChromiumShell implements DesktopShell {
         context.route('**/*', (route) => this.onRequest(route)),
         context.exposeBinding(this.bindingName, (source, text: unknown) => this.onBinding(source.page, source.frame, text)),
       ]);
+      // Once the window has had time to load, the code compiled so far is kept (at the latest when quitting).
+      setTimeout(savePlaywrightCode, 3000).unref();
       return context;
     })();
     return this.contextPromise;
@@ -804,6 +821,7 @@ export class ChromiumShell implements DesktopShell {
     }
     const context = this.context ?? (this.contextPromise ? await this.contextPromise.catch(() => null) : null);
     if (context) await context.close().catch(() => {});
+    savePlaywrightCode();
     for (const window of [...this.open]) window.markClosed();
     await Promise.all([this.printer.close(), this.server.close()]);
     try {
