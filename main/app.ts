@@ -1,11 +1,14 @@
 // The whole host with the real desktop shell. The command-line entry calls
 // `launchApp()` with no options; end-to-end tests pass overrides.
+//
+// The browser is the slowest part of a start, so it is started first: the
+// host's own modules (stores, documents, providers) are loaded only after the
+// shell exists, while Chromium starts.
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { useShell } from './platform.js';
 import { acquireInstanceLock } from './instance-lock.js';
-import { loadHost } from './host.js';
 import { createChromiumShell } from './shell/chromium-shell.js';
 import { APP_FOLDER_NAME, appDataFolder } from './shell/platform-paths.js';
 import type { SecureStorage, ShellDialogs } from './shell/types.js';
@@ -75,6 +78,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
   void desktop.whenQuit().then(() => lock.release());
   useShell(desktop);
   try {
+    const { loadHost } = await import('./host.js');
     const window = await loadHost();
     return {
       page: window.automation as import('playwright-core').Page,
