@@ -2,6 +2,24 @@
 // external (they load from node_modules as they are).
 import { build } from 'esbuild';
 
+// ws is CommonJS. Imported through Node's ESM loader, each of its files is
+// first scanned for export names, which costs about 20 ms at every start,
+// before the browser can be started; the host takes it with require instead.
+// The names are those of ws's own ESM wrapper.
+const WS_SHIM = `import { createRequire } from 'node:module';
+const ws = createRequire(import.meta.url)('ws');
+export const { createWebSocketStream, extension, PerMessageDeflate, Receiver, Sender, subprotocol, WebSocket, WebSocketServer } = ws;
+export default ws;
+`;
+
+const requireWs = {
+  name: 'require-ws',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^ws$/ }, () => ({ path: 'ws', namespace: 'require-ws' }));
+    pluginBuild.onLoad({ filter: /.*/, namespace: 'require-ws' }, () => ({ contents: WS_SHIM, loader: 'js' }));
+  },
+};
+
 await build({
   entryPoints: {
     index: 'main/index.ts',
@@ -16,6 +34,7 @@ await build({
   platform: 'node',
   target: 'node20',
   packages: 'external',
+  plugins: [requireWs],
   sourcemap: true,
   logLevel: 'warning',
   chunkNames: 'chunks/[name]-[hash]',
