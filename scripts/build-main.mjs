@@ -1,6 +1,10 @@
 // Bundles the host into dist/main: one file per entry, the packages left
 // external (they load from node_modules as they are).
+import { rmSync } from 'node:fs';
 import { build } from 'esbuild';
+
+// Chunk names carry hashes; old ones would pile up.
+rmSync('dist/main', { recursive: true, force: true });
 
 // ws is CommonJS. Imported through Node's ESM loader, each of its files is
 // first scanned for export names, which costs about 20 ms at every start,

@@ -123,6 +123,7 @@ function browserArgs(headless: boolean): string[] {
     '--disable-default-apps',
     '--disable-crash-reporter',
     '--class=Velmarin',
+    '--lang=ru-RU',
   ];
   // Chromium refuses about:blank as an app address; an empty document of its own is the blank page.
   if (!headless) args.unshift(`--app=${BLANK_PAGE}`);
@@ -423,6 +424,8 @@ export class ChromiumShell implements DesktopShell {
         forcedColors: null,
         acceptDownloads: false,
         serviceWorkers: 'block',
+        // The interface is Russian: date fields, file choosers and spelling follow it.
+        locale: 'ru-RU',
         // Without Playwright's start address the app window is the only window.
         ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
         args: browserArgs(this.headless),
