@@ -14,8 +14,13 @@ import { copyLimitFor, FILE_COPY_LIMIT, lowerExtension } from './file-types.js';
 import type { StoredDocumentRef } from './types.js';
 
 export const DOCUMENTS_FOLDER = 'documents';
-/** A sealed copy is its base64 text in an envelope: about 4/3 of the bytes plus a little. */
-const LARGEST_STORED_FILE = Math.ceil((FILE_COPY_LIMIT * 4) / 3) + 4096;
+const base64Length = (bytes: number): number => 4 * Math.ceil(bytes / 3);
+/**
+ * The largest file a copy can be: a sealed copy is the base64 text of the
+ * bytes, encrypted and written as base64 again inside the envelope (about
+ * 16/9 of the bytes), plus the envelope's own fields.
+ */
+const LARGEST_STORED_FILE = base64Length(base64Length(FILE_COPY_LIMIT)) + 4096;
 
 /** A document id usable as a file name: not empty, no leading dot, no separators. */
 export function isSafeDocumentId(id: unknown): id is string {

@@ -182,6 +182,17 @@ test('open in an encrypted folder makes an owner-only viewer copy, removed at qu
   assert.deepEqual(liveViewerCopies(), []);
 });
 
+test('in an encrypted folder a copy at the size limit is read back whole', async () => {
+  host.encrypt();
+  const bytes = Buffer.alloc(10_485_760, 3);
+  bytes.write('%PDF-1.7', 0);
+  assert.equal(keepDocumentCopy('doc-big', 'big.pdf', bytes).fileSaved, true);
+  host.storeDocuments([record('doc-big', 'big.pdf')]);
+  assert.ok(readDocumentCopy('doc-big')?.equals(bytes));
+  const answer = await call('readDocumentFile', { documentId: 'doc-big' });
+  assert.equal(answer.sizeBytes, bytes.length);
+});
+
 test('a viewer copy is removed one hour after it was made', async () => {
   host.encrypt();
   keepDocumentCopy('doc-h', 'h.png', Buffer.from('PNG'));
