@@ -1,4 +1,4 @@
-import { test, beforeEach } from 'node:test';
+import { test, beforeEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -89,4 +89,21 @@ test('not signed in: every export answers so before any dialog', async () => {
   }
   assert.equal(dialogs.shown.length, shownBefore);
   assert.deepEqual(twin.printed, []);
+});
+
+test('a save dialog that cannot be shown is answered as a failure, not a rejected request', async () => {
+  const failing = mock.method(dialogs, 'showSaveDialog', async () => {
+    throw new Error('Диалог сохранения недоступен');
+  });
+  try {
+    for (const op of ['exportHistoryPdf', 'remindersExportIcs', 'changeLogExport'] as const) {
+      assert.deepEqual(await call(op, { html: '<p>x</p>', icsContent: 'x', textContent: 'x', defaultName: 'x' }), {
+        ok: false,
+        error: 'Диалог сохранения недоступен',
+      });
+    }
+    assert.deepEqual(twin.printed, []);
+  } finally {
+    failing.mock.restore();
+  }
 });
