@@ -18,11 +18,15 @@ export function printHtmlToPdf(html: string): Promise<Buffer> {
   return shell().printToPdf(html);
 }
 
-/** The proposed file name: a safe base name, with `extension` appended when it lacks it. */
+/**
+ * The proposed file name: the page's name reduced to a safe base name, with
+ * `extension` appended when `append` says so (the PDF's name comes without
+ * it); `fallback` and the extension when the page gave no usable name.
+ */
 function proposedName(defaultName: unknown, fallback: string, extension: string, append: boolean): string {
-  const base = safeFileName(defaultName, fallback);
-  if (append) return `${base}${extension}`;
-  return base.toLowerCase().endsWith(extension) ? base : `${base}${extension}`;
+  const base = safeFileName(defaultName, '');
+  if (base === '') return `${fallback}${extension}`;
+  return append ? `${base}${extension}` : base;
 }
 
 async function chooseTarget(title: string, defaultPath: string, filterName: string, extension: string): Promise<string | null> {

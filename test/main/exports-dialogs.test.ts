@@ -80,6 +80,19 @@ test('calendar and change-log files: their dialogs, UTF-8 without a byte-order m
   assert.deepEqual(await call('changeLogExport', { textContent: 42, defaultName: 'x.txt' }), { ok: false, error: 'Некорректные данные экспорта' });
 });
 
+test('the calendar and change-log dialogs propose the page\'s name as it stands', async () => {
+  const proposed = async (op: 'remindersExportIcs' | 'changeLogExport', defaultName: unknown) => {
+    dialogs.answer(null);
+    await call(op, { icsContent: 'x', textContent: 'x', defaultName });
+    return dialogs.shown.at(-1)!.options.defaultPath;
+  };
+  assert.equal(await proposed('remindersExportIcs', 'Напоминания.ICS'), 'Напоминания.ICS');
+  assert.equal(await proposed('remindersExportIcs', 'reminders'), 'reminders');
+  assert.equal(await proposed('changeLogExport', 'журнал'), 'журнал');
+  assert.equal(await proposed('remindersExportIcs', undefined), 'velmarin-reminders.ics');
+  assert.equal(await proposed('changeLogExport', '..'), 'velmarin-change-log.txt');
+});
+
 test('not signed in: every export answers so before any dialog', async () => {
   setPinRequiredSource(() => true);
   setPinEntered(false);
