@@ -51,6 +51,16 @@ describe('answerHtml', () => {
     expect(root.textContent).toContain('ссылка');
   });
 
+  it('drops image maps, whose areas would lead the window away', () => {
+    const root = dom(
+      answerHtml(
+        'Схема <img src="data:image/png;base64,iVBORw0KGgo=" usemap="#m"><map name="m"><area shape="rect" coords="0,0,9,9" href="https://example.org/"><area href="#/settings"></map>',
+      ),
+    );
+    expect(root.querySelectorAll('map, area, [usemap], [href]')).toHaveLength(0);
+    expect(root.querySelector('img')?.getAttribute('src')).toBe('data:image/png;base64,iVBORw0KGgo=');
+  });
+
   it('keeps inline images only and marks links noopener', () => {
     const pixel = 'data:image/png;base64,iVBORw0KGgo=';
     const root = dom(

@@ -37,8 +37,11 @@ const sanitizeConfig: Config = {
     'source',
     'track',
     'picture',
+    // Image maps carry addresses of their own that a click would follow.
+    'map',
+    'area',
   ],
-  FORBID_ATTR: ['style', 'srcset', 'formaction', 'action', 'background', 'poster', 'ping'],
+  FORBID_ATTR: ['style', 'srcset', 'formaction', 'action', 'background', 'poster', 'ping', 'usemap'],
   ALLOW_DATA_ATTR: false,
 };
 
