@@ -1,6 +1,7 @@
 // A document enters through `uploadDocument`: the open dialog, the file's
 // text where it has one, first guesses at lab rows and the laboratory, and a
 // kept copy within the size limits.
+import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { errorMessage } from '../errors.js';
 import { shell } from '../platform.js';
@@ -67,8 +68,11 @@ interface ChosenFile {
   modified: Date;
 }
 
+/** Opening without waiting: a named pipe chosen in the dialog would otherwise block until a writer came. */
+const OPEN_FOR_READING = constants.O_RDONLY | (constants.O_NONBLOCK ?? 0);
+
 async function readChosenFile(path: string): Promise<ChosenFile> {
-  const handle = await open(path, 'r');
+  const handle = await open(path, OPEN_FOR_READING);
   try {
     const stats = await handle.stat();
     if (!stats.isFile()) throw new Error(NOT_A_FILE);

@@ -2,6 +2,7 @@ import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, rmSync, utimesSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import { execFileSync } from 'node:child_process';
 import { handlers } from '../../main/bridge/handlers/documents.js';
 import { isEnvelope, openBytes } from '../../main/security/envelope.js';
 import { setPinEntered, setPinRequiredSource } from '../../main/security/pin-state.js';
@@ -158,6 +159,11 @@ test('failures: not signed in, a folder chosen, the encryption state changed', a
 
   const missing = await upload(join(host.twin.paths.home(), 'gone.pdf'));
   assert.equal(missing.ok, false);
+
+  // a named pipe is refused at once instead of waiting for a writer
+  const pipe = join(host.twin.paths.home(), 'pipe.txt');
+  execFileSync('mkfifo', [pipe]);
+  assert.deepEqual(await upload(pipe), { ok: false, error: 'Выбранный объект не является файлом' });
 
   // the state changes after the guard let the request through (another device)
   host.encrypt();
