@@ -82,6 +82,9 @@ function isRegularFile(path: string): boolean {
   }
 }
 
+/** The temporary file of a write still under way (see replaceFile); an uploaded ".tmp" file is a copy like any other. */
+const IN_FLIGHT_WRITE = /\.[0-9a-f]{16}\.tmp$/;
+
 /** Every regular file in the folder that is a copy of the document. */
 function copiesOf(id: string): string[] {
   if (!isSafeDocumentId(id)) return [];
@@ -93,7 +96,7 @@ function copiesOf(id: string): string[] {
     return [];
   }
   return names
-    .filter((name) => belongsTo(name, id) && !name.endsWith('.tmp'))
+    .filter((name) => belongsTo(name, id) && !IN_FLIGHT_WRITE.test(name))
     .map((name) => join(folder, name))
     .filter(isRegularFile);
 }

@@ -53,6 +53,11 @@ test('copies are named by id and extension; ids sharing a beginning stay apart',
   assert.deepEqual(readdirSync(host.documents), ['doc-abc.png']);
   removeAllDocumentCopies();
   assert.deepEqual(readdirSync(host.documents), []);
+  // a file of its own named .tmp is a copy; a write still under way is not
+  keepDocumentCopy('doc-t', 'notes.TMP', Buffer.from('T'));
+  assert.equal(readDocumentCopy('doc-t')?.toString(), 'T');
+  writeFileSync(join(host.documents, 'doc-w.0123456789abcdef.tmp'), 'half');
+  assert.equal(findDocumentCopy('doc-w'), null);
 });
 
 test('ids that could leave the documents folder are refused', () => {
