@@ -299,6 +299,32 @@ describe('ConsultationStore', () => {
     expect(history.items().find((item) => item.id === 'consultation-old')?.answerA).toBeUndefined();
   });
 
+  it('reopens an imported record whose lists hold stray entries and continues it', async () => {
+    const imported = {
+      id: 'consultation-imported',
+      profileId: '',
+      createdAt: '2026-01-01T10:00:00.000Z',
+      type: 'symptoms',
+      question: 'Импортированный вопрос',
+      answerA: 'Ответ A',
+      hasConsensus: false,
+      attachments: [null, { name: 'снимок.png', kind: 'image' }],
+      turns: [null, { id: 't1', role: 'user', target: 'both', text: 'Импортированный вопрос', createdAt: '2026-01-01T10:00:00.000Z' }, 7],
+    } as unknown as ConsultationRecord;
+    store.loadFromHistory(imported);
+    expect(store.questionAttachments()).toEqual([{ name: 'снимок.png', kind: 'image' }]);
+    expect(store.turns()).toHaveLength(1);
+
+    store.setFollowUpTargets(['a']);
+    store.askFollowUp('Уточнение');
+    await settle();
+    expect(fake.lastAsk('model-a').request.prompt).toContain('## ПОЛЬЗОВАТЕЛЬ (уточнение, адресовано: только модели A)');
+    fake.lastAsk('model-a').answer('Новый ответ A');
+    await settle();
+    expect(store.statusA()).toBe('done');
+    expect(store.answerA()).toBe('Новый ответ A');
+  });
+
   it('gives two consultations opened in the same millisecond different ids', () => {
     store.ask({ question: 'Один', patient: {} });
     store.ask({ question: 'Два', patient: {} });

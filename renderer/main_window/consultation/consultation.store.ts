@@ -109,6 +109,13 @@ export function consensusSourceData(
   return data !== '' ? `${patientBlock}\n\n${data}` : patientBlock;
 }
 
+/** The entries of a stored list that are records; an imported backup may hold anything. */
+function storedEntries<T>(list: unknown): T[] {
+  return Array.isArray(list)
+    ? list.filter((entry): entry is T => typeof entry === 'object' && entry !== null && !Array.isArray(entry))
+    : [];
+}
+
 const followUpTargetOrder: readonly FollowUpTarget[] = ['a', 'b'];
 
 type Side = 'a' | 'b';
@@ -386,14 +393,14 @@ export const ConsultationStore = signalStore(
         patchState(store, {
           ...initialConsultationState,
           question: typeof record.question === 'string' ? record.question : '',
-          questionAttachments: Array.isArray(record.attachments) ? record.attachments : [],
+          questionAttachments: storedEntries<AttachmentRef>(record.attachments),
           statusA: record.answerA !== undefined ? 'done' : 'idle',
           statusB: record.answerB !== undefined ? 'done' : 'idle',
           answerA,
           answerB,
           consensusStatus: record.hasConsensus === true ? 'done' : 'idle',
           consensus: typeof record.consensus === 'string' ? record.consensus : '',
-          turns: Array.isArray(record.turns) ? record.turns : [],
+          turns: storedEntries<ConsultationTurn>(record.turns),
         });
       },
 
