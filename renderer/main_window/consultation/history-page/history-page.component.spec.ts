@@ -141,6 +141,17 @@ describe('app-history-page', () => {
     expect(ivan.textContent).toContain('Консилиум не сформирован.');
   });
 
+  it('shows the turns of an imported record whose attachment list holds stray entries', async () => {
+    const turn = (fake.stored['consultations'] as ConsultationRecord[])[0].turns![0] as unknown as { attachments: unknown[] };
+    turn.attachments = [null, ...turn.attachments, 'x'];
+    const { el, stable, store } = await render();
+    store.resetFilters();
+    await stable();
+    (el.querySelectorAll('.card__summary')[0] as HTMLButtonElement).click();
+    await stable();
+    expect(Array.from(el.querySelectorAll('.card')[0].querySelectorAll('app-attachment-chip')).map((chip) => chip.textContent?.trim())).toEqual(['анализ.txt']);
+  });
+
   it('asks before deleting, deletes nothing when closed, and closes the consultation on display', async () => {
     const { el, stable, button, titles, store, page } = await render();
     store.resetFilters();

@@ -157,7 +157,7 @@ export class HistoryPage {
   }
 
   turnAttachments(turn: ConsultationTurn): AttachmentRef[] {
-    return listOf<AttachmentRef>(turn.attachments);
+    return listOf<AttachmentRef>(turn.attachments).filter((entry) => typeof entry === 'object' && entry !== null);
   }
 
   onSearch(event: Event): void {
