@@ -163,6 +163,19 @@ export function removeDocumentCopies(id: string): void {
   }
 }
 
+/**
+ * Whether a file is the copy of a document in `keep`: the file's own name or
+ * its name without the last extension is that id (the same test as
+ * `belongsTo`, one look-up per file instead of one pass over every id).
+ */
+function isKeptCopy(name: string, keep: ReadonlySet<string>): boolean {
+  if (keep.has(name) && isSafeDocumentId(name)) return true;
+  const dot = name.lastIndexOf('.');
+  if (dot <= 0 || dot === name.length - 1) return false;
+  const id = name.slice(0, dot);
+  return keep.has(id) && isSafeDocumentId(id);
+}
+
 /** Deletes every stored copy, or every copy whose document id is not in `keep`; failures are ignored. */
 export function removeAllDocumentCopies(keep?: ReadonlySet<string>): void {
   const folder = documentsFolder();
@@ -173,7 +186,7 @@ export function removeAllDocumentCopies(keep?: ReadonlySet<string>): void {
     return;
   }
   for (const name of names) {
-    if (keep && [...keep].some((id) => isSafeDocumentId(id) && belongsTo(name, id))) continue;
+    if (keep && isKeptCopy(name, keep)) continue;
     const path = join(folder, name);
     if (!isRegularFile(path)) continue;
     try {

@@ -60,6 +60,18 @@ test('copies are named by id and extension; ids sharing a beginning stay apart',
   assert.equal(findDocumentCopy('doc-w'), null);
 });
 
+test('removing all copies but those of kept documents', () => {
+  mkdirSync(host.documents, { recursive: true });
+  const names = ['doc-a.pdf', 'doc-a', 'doc-ab.pdf', 'doc-a.v2.pdf', 'doc-b.png', 'doc-c.', 'other.txt', 'doc-k.pdf'];
+  for (const name of names) writeFileSync(join(host.documents, name), name);
+  removeAllDocumentCopies(new Set(['doc-a', 'doc-b', 'doc-c', '../doc-k', 'nothing']));
+  assert.deepEqual(readdirSync(host.documents).sort(), ['doc-a', 'doc-a.pdf', 'doc-b.png']);
+  // a large set of kept documents
+  const many = new Set(Array.from({ length: 20_000 }, (_, i) => `doc-${i.toString(36)}`));
+  removeAllDocumentCopies(many);
+  assert.deepEqual(readdirSync(host.documents).sort(), ['doc-a', 'doc-a.pdf', 'doc-b.png']);
+});
+
 test('ids that could leave the documents folder are refused', () => {
   for (const id of ['', '.', '..', '../x', 'a/b', 'a\\b', '.hidden', ' x', 'a\u0000b']) {
     assert.equal(isSafeDocumentId(id), false, JSON.stringify(id));
