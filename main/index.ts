@@ -8,7 +8,11 @@ import { showStartupError } from './shell/error-box.js';
 const hasDesktop = process.platform !== 'linux' || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 
 launchApp()
-  .then((app) => app.closed)
+  .then((app) => {
+    // Ctrl+C in a terminal or a session's end quits as the menu does: pending writes land first.
+    for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, () => void app.quit());
+    return app.closed;
+  })
   .then(() => process.exit(0))
   .catch(async (failure: unknown) => {
     const message = errorMessage(failure);
