@@ -309,7 +309,8 @@ describe('consultation through the host in demonstration mode', () => {
     assert.equal(await pill('a'), 'Готово');
     assert.equal(await pill('b'), 'Готово');
     assert.match(await page.locator('app-consensus-panel .match').innerText(), /50% совпадение/);
-    assert.equal(server.requests.length, 0, 'reopening asks no model');
+    // model lists may be refreshed after the reload; no answer may be asked for
+    assert.deepEqual(chatBodies(), [], 'reopening asks no model');
 
     // Export before deleting: the whole list, then the report's text.
     await page.keyboard.press('Control+3');

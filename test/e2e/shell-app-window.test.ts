@@ -26,6 +26,15 @@ import { ZenityDialogs } from ${JSON.stringify(url('main/shell/dialogs-linux.ts'
 import { CHANNELS } from ${JSON.stringify(url('main/bridge/channels.ts'))};
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const x = (...args) => { try { return execFileSync('xdotool', args, { encoding: 'utf8' }).trim(); } catch { return ''; } };
+// Dialogs take their time to appear on a loaded machine: wait for the window itself.
+const waitWindow = async (name) => {
+  for (let tries = 0; tries < 100; tries += 1) {
+    const found = x('search', '--onlyvisible', '--name', name).split('\\n')[0];
+    if (found) return found;
+    await sleep(100);
+  }
+  return '';
+};
 const result = {};
 const shell = createChromiumShell({ headless: false, pageDir: ${JSON.stringify(join(root, 'test/fixtures/page'))}, appRoot: ${JSON.stringify(root)}, secureStorage: new MemorySecureStorage() });
 await shell.whenReady();
@@ -58,25 +67,25 @@ await w.setSize(200, 300);
 await sleep(1200);
 result.shrunk = x('getwindowgeometry', id).split('\\n')[2]?.trim();
 const dialog = new ZenityDialogs().showOpenDialog({ title: 'Выбор файла', filters: [{ name: 'PDF', extensions: ['pdf'] }] });
-await sleep(1500);
-const dialogWindow = x('search', '--onlyvisible', '--name', 'Выбор файла').split('\\n')[0];
+const dialogWindow = await waitWindow('Выбор файла');
+await sleep(300);
 if (dialogWindow) { x('windowfocus', dialogWindow); x('key', 'Escape'); }
 result.dialog = await Promise.race([dialog, sleep(8000).then(() => 'timeout')]);
 // Choosing a file by typing its path (a name with spaces; the virtual keyboard types Latin letters only).
 const chosen = ${JSON.stringify(join(mkdtempSync(join(tmpdir(), 'velmarin-choice-')), 'Lab results 2025.PDF'))};
 writeFileSync(chosen, '%PDF-1.4');
 const choice = new ZenityDialogs().showOpenDialog({ title: 'Выбор анализа', filters: [{ name: 'PDF', extensions: ['pdf'] }] });
-await sleep(1500);
-const choiceWindow = x('search', '--onlyvisible', '--name', 'Выбор анализа').split('\\n')[0];
+const choiceWindow = await waitWindow('Выбор анализа');
 if (choiceWindow) {
+  await sleep(500);
   x('windowfocus', choiceWindow);
   x('key', 'ctrl+l');
-  await sleep(300);
-  x('type', '--delay', '5', chosen);
-  await sleep(300);
+  await sleep(800);
+  x('type', '--delay', '20', chosen);
+  await sleep(800);
   x('key', 'Return');
 }
-result.choice = await Promise.race([choice, sleep(8000).then(() => 'timeout')]);
+result.choice = await Promise.race([choice, sleep(20000).then(() => 'timeout')]);
 result.chosen = chosen;
 x('mousemove', '150', '300'); x('click', '1'); await sleep(200);
 x('key', 'ctrl+w');
@@ -87,14 +96,14 @@ await shell.quit();
 process.stdout.write('RESULT' + JSON.stringify(result));
 `;
 
-test('the app-mode window under real key presses', { skip: missing && `needs ${missing}`, timeout: 120_000 }, () => {
+test('the app-mode window under real key presses', { skip: missing && `needs ${missing}`, timeout: 180_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmarin-headed-'));
   const probe = join(dir, 'probe.mts');
   writeFileSync(probe, PROBE);
   const run = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24', process.execPath, '--import', 'tsx', probe], {
     cwd: root,
     encoding: 'utf8',
-    timeout: 110_000,
+    timeout: 170_000,
   });
   const at = run.stdout.indexOf('RESULT');
   if (at < 0) assert.fail(`the probe printed nothing: ${run.stderr.slice(-2000)}`);
