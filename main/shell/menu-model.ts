@@ -11,6 +11,8 @@ export interface PageMenuItem {
   label: string;
   accelerator?: string;
   enabled: boolean;
+  /** Set for the roles the page carries out itself (zoom, speech). */
+  role?: MenuRole;
   submenu?: PageMenuItem[];
 }
 
@@ -70,6 +72,9 @@ const ROLE_DEFAULTS: Partial<Record<MenuRole, RoleDefault>> = {
 /** Roles whose keys the browser already handles in text fields: the page leaves those keys alone. */
 const NATIVE_KEY_ROLES = new Set<MenuRole>(['undo', 'redo', 'cut', 'copy', 'paste', 'pasteAndMatchStyle', 'delete', 'selectAll']);
 
+/** Roles the page's own script carries out; the page item carries the role. */
+const PAGE_ROLES = new Set<MenuRole>(['zoomIn', 'zoomOut', 'resetZoom', 'startSpeaking', 'stopSpeaking']);
+
 /** Roles a browser window cannot carry out; drawn greyed out. */
 const UNAVAILABLE_ROLES = new Set<MenuRole>(['services', 'appMenu']);
 
@@ -90,6 +95,7 @@ export function buildMenuModel(template: MenuItemTemplate[], platform: NodeJS.Pl
     const roleAccel = typeof defaults?.accelerator === 'function' ? defaults.accelerator(platform) : defaults?.accelerator;
     const accel = item.accelerator ?? roleAccel;
     const out: PageMenuItem = { id, type: 'normal', label, enabled: !(item.role && UNAVAILABLE_ROLES.has(item.role)) };
+    if (item.role && PAGE_ROLES.has(item.role) && !item.click) out.role = item.role;
     if (accel) {
       const text = acceleratorLabel(accel, platform);
       if (text) out.accelerator = text;

@@ -115,6 +115,15 @@ describe('a running application', () => {
     assert.deepEqual(commands.slice(0, 2), [{ type: 'navigate', path: '/dashboard' }, { type: 'open-help' }]);
   });
 
+  test('the view menu zooms the page and resets it', async () => {
+    const zoom = () => page.evaluate(() => document.body.style.zoom);
+    await page.keyboard.press('Control+Minus');
+    await page.waitForFunction(() => document.body.style.zoom === '0.9');
+    await page.keyboard.press('Control+Digit0');
+    await page.waitForFunction(() => document.body.style.zoom === '');
+    assert.equal(await zoom(), '');
+  });
+
   test('a second launch on the same profile folder is refused', async () => {
     await assert.rejects(launchApp({ profileDir, headless: true, dialogs: new ScriptedDialogs() }), { message: ALREADY_RUNNING });
   });

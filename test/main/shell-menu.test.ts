@@ -94,6 +94,9 @@ test('the template becomes the drawn menu with ids, labels, role defaults and ke
   model.actions.get(help.submenu![0].id)?.click?.();
   assert.deepEqual(clicked, ['keys']);
   assert.equal(model.actions.get(view.submenu![0].id)?.role, 'zoomIn');
+  // zoom runs in the page, so the page's item names its role; the host's own roles stay with the host
+  assert.equal(view.submenu![0].role, 'zoomIn');
+  assert.equal(view.submenu![1].role, undefined);
   const ids = JSON.stringify(model.page.items).match(/"id":\d+/g)!;
   assert.equal(new Set(ids).size, ids.length, 'ids are unique');
 });
