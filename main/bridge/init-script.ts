@@ -4,30 +4,8 @@
 // socket, draws the menu bar, catches the menu's keyboard accelerators and
 // refuses new windows and navigation away from the application.
 import { CHANNELS, MENU_COMMAND_CHANNEL } from './channels.js';
-
-export interface InitMenuItem {
-  id: number;
-  type: 'normal' | 'separator' | 'submenu';
-  label: string;
-  accelerator?: string;
-  enabled: boolean;
-  role?: string;
-  submenu?: InitMenuItem[];
-}
-
-export interface InitKeyMatch {
-  codes: string[];
-  ctrl: boolean;
-  alt: boolean;
-  shift: boolean;
-  meta: boolean;
-  anyShift?: boolean;
-}
-
-export interface InitMenu {
-  items: InitMenuItem[];
-  keys: { id: number; match: InitKeyMatch }[];
-}
+import type { KeyMatch } from '../shell/accelerators.js';
+import type { PageMenu } from '../shell/menu-model.js';
 
 export interface InitScriptConfig {
   /** The application's origin; the script does nothing elsewhere. */
@@ -40,8 +18,9 @@ export interface InitScriptConfig {
   binding?: string;
   /** Name of the function the host calls to deliver messages through the fallback. */
   deliver: string;
-  menu: InitMenu;
-  swallow: InitKeyMatch[];
+  /** The menu as the page draws it and the keys it catches (the shell's menu model). */
+  menu: PageMenu;
+  swallow: KeyMatch[];
   /** Height of the menu bar in CSS pixels. */
   menuHeight: number;
   /** How long the socket may take to open before it counts as failed (10 s by default). */
