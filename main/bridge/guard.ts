@@ -3,6 +3,7 @@
 import { isHostReady } from '../security/readiness.js';
 import { isPinRequired, pinEntered } from '../security/pin-state.js';
 import type { BridgeHandler } from '../shell/types.js';
+import { errorMessage } from '../errors.js';
 
 export const NOT_SIGNED_IN = 'Вход не выполнен';
 export const ENTER_PIN_FIRST = 'Сначала введите PIN-код';
@@ -28,5 +29,16 @@ export function pinOnly(handler: BridgeHandler): BridgeHandler {
   return (arg) => {
     if (isPinRequired() && !pinEntered()) return { ok: false, error: ENTER_PIN_FIRST };
     return handler(arg);
+  };
+}
+
+/** For an answering operation: any failure it did not expect is answered `ok` false with its message. */
+export function answeringFailures(handler: BridgeHandler): BridgeHandler {
+  return async (arg) => {
+    try {
+      return await handler(arg);
+    } catch (failure) {
+      return { ok: false, error: errorMessage(failure) };
+    }
   };
 }

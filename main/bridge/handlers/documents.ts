@@ -1,5 +1,4 @@
 // Bridge handlers of this domain: thin, each calls into its host module.
-import { errorMessage } from '../../errors.js';
 import {
   downloadDocument,
   openDocument,
@@ -9,28 +8,16 @@ import {
 } from '../../documents/originals.js';
 import { recognizeDocument } from '../../documents/recognition.js';
 import { uploadDocument } from '../../documents/upload.js';
-import { readyAnswers, readyRejects } from '../guard.js';
-import type { BridgeHandler } from '../../shell/types.js';
+import { answeringFailures, readyAnswers, readyRejects } from '../guard.js';
 import type { OperationHandlers } from '../register.js';
 
-/** An answering operation reports every failure it did not expect as `ok` false. */
-const answering =
-  (handler: BridgeHandler): BridgeHandler =>
-  async (arg) => {
-    try {
-      return await handler(arg);
-    } catch (failure) {
-      return { ok: false, error: errorMessage(failure) };
-    }
-  };
-
 export const handlers: OperationHandlers = {
-  uploadDocument: readyAnswers(answering(uploadDocument)),
-  recognizeDocument: readyAnswers(answering(recognizeDocument)),
-  downloadDocument: readyAnswers(answering(downloadDocument)),
+  uploadDocument: readyAnswers(answeringFailures(uploadDocument)),
+  recognizeDocument: readyAnswers(answeringFailures(recognizeDocument)),
+  downloadDocument: readyAnswers(answeringFailures(downloadDocument)),
   // a viewer copy that cannot be made rejects with the file system's message
   openDocument: readyAnswers(openDocument),
-  readDocumentFile: readyAnswers(answering(readDocumentFile)),
+  readDocumentFile: readyAnswers(answeringFailures(readDocumentFile)),
   removeDocumentFile: readyRejects((arg) => {
     removeDocumentFile(arg);
     return undefined;
