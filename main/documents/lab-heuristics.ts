@@ -89,6 +89,27 @@ function namesLaboratory(line: string): boolean {
   return LABORATORY_CHAINS.some((name) => lower.includes(name));
 }
 
+const count = (text: string, mark: string) => text.split(mark).length - 1;
+
+/**
+ * Drops colons and closing quotation marks from the end of a name, but keeps
+ * a quotation mark that closes one opened inside the name: "Лаборатория
+ * «Здоровье»" stays whole, while "ИНВИТРО»:" loses the mark of a quote whose
+ * opening was already taken off.
+ */
+function trimNameQuotes(text: string): string {
+  let name = text;
+  for (;;) {
+    const last = name.at(-1);
+    const unmatched =
+      last === ':' ||
+      (last === '»' && count(name, '»') > count(name, '«')) ||
+      ((last === '"' || last === "'") && count(name, last) % 2 === 1);
+    if (!unmatched) return name.trim();
+    name = name.slice(0, -1);
+  }
+}
+
 /** The laboratory's name from the first counted lines of the text, if one is there. */
 export function laboratoryNameFromText(text: string): string | undefined {
   let counted = 0;
@@ -98,7 +119,7 @@ export function laboratoryNameFromText(text: string): string | undefined {
     counted += 1;
     if (counted > LABORATORY_LINES || startsWithAny(line, HEADER_WORDS)) return undefined;
     if (!namesLaboratory(line)) continue;
-    const name = line.replace(/^["«']/u, '').replace(/["»':]+$/u, '').trim();
+    const name = trimNameQuotes(line.replace(/^["«']/u, ''));
     return name === '' ? undefined : name;
   }
   return undefined;

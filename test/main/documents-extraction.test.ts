@@ -36,7 +36,15 @@ test('a very long line full of spaces gives no row and no stall', () => {
 
 test('laboratory name from the head of the text', () => {
   const lines = (count: number, last: string) => [...Array.from({ length: count }, (_, i) => `Строка ${i}`), last].join('\n');
-  assert.equal(laboratoryNameFromText('«Медицинский центр "Здоровье":'), 'Медицинский центр "Здоровье');
+  const names: [string, string][] = [
+    ['«Медицинский центр "Здоровье":', 'Медицинский центр "Здоровье"'],
+    ['Лаборатория «Здоровье»', 'Лаборатория «Здоровье»'],
+    ['«Лаборатория «Здоровье»»:', 'Лаборатория «Здоровье»'],
+    ['«ИНВИТРО»:', 'ИНВИТРО'],
+    ['"Клиника "Мать и дитя"":', 'Клиника "Мать и дитя"'],
+    ["'Медцентр':", 'Медцентр'],
+  ];
+  for (const [line, name] of names) assert.equal(laboratoryNameFromText(line), name, line);
   assert.equal(laboratoryNameFromText('\n---\nООО ИНВИТРО\nГемоглобин  140'), 'ООО ИНВИТРО');
   assert.equal(laboratoryNameFromText('Центр   крови'), 'Центр   крови');
   assert.equal(laboratoryNameFromText('Центральный'), undefined);
@@ -73,7 +81,7 @@ test('PDF text keeps Cyrillic letters, lines and table columns', async () => {
     { name: 'Гемоглобин', value: '140.5', unit: 'г/л', ref: '130-160', flag: null },
     { name: 'Глюкоза', value: '5.2', ref: '3,9-6,1', flag: null },
   ]);
-  assert.equal(laboratoryNameFromText(text), 'Медицинская лаборатория "Здоровье');
+  assert.equal(laboratoryNameFromText(text), 'Медицинская лаборатория "Здоровье"');
 });
 
 test('page text from positioned pieces', () => {
