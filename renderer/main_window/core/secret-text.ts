@@ -2,15 +2,16 @@
 export const hiddenSecret = '•••';
 
 /**
- * The text with every occurrence of the given secrets (API keys, as typed and
- * trimmed) replaced, so a host or transport message that echoes a key never
+ * The text with every occurrence of the given secrets (API keys, trimmed)
+ * replaced, so a host or transport message that echoes a key never
  * reaches the screen or a log with it.
  */
 export function withoutSecrets(text: string, secrets: readonly (string | null | undefined)[]): string {
   const words = new Set<string>();
   for (const secret of secrets) {
     if (typeof secret !== 'string') continue;
-    for (const form of [secret, secret.trim()]) if (form !== '') words.add(form);
+    const trimmed = secret.trim();
+    if (trimmed !== '') words.add(trimmed);
   }
   let result = text;
   // Longer first, so a key that contains another is hidden whole.

@@ -1,5 +1,5 @@
 import { NgTemplateOutlet } from '@angular/common';
-import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { AppDataService } from '../../core/app-data.service';
 import { AppInfoService } from '../../core/app-info.service';
 import { AppSettingsStore } from '../../core/app-settings.store';
@@ -142,7 +142,9 @@ export class SettingsPage {
   readonly encryptionSwitchOn = computed(() => this.encryptionOn() || this.encryptionRequested());
 
   private readonly pinSwitch = viewChild<VmSwitch>('pinSwitch');
+  private readonly pinSwitchHost = viewChild('pinSwitch', { read: ElementRef });
   private readonly encryptionSwitch = viewChild<VmSwitch>('encryptionSwitch');
+  private readonly encryptionSwitchHost = viewChild('encryptionSwitch', { read: ElementRef });
 
   // Data
   readonly dataFolderPath = signal('');
@@ -282,6 +284,8 @@ export class SettingsPage {
   }
 
   async togglePinRequired(value: boolean): Promise<void> {
+    // Putting the switch back on the held value is no request.
+    if (value === (this.security()?.pinRequired === true)) return;
     const answer = await this.configure({ pinRequired: value }, 'Не удалось изменить настройку PIN');
     if (answer) this.securityError.set('');
     this.syncSwitches();
@@ -292,8 +296,8 @@ export class SettingsPage {
    * declined question they return to it.
    */
   private syncSwitches(): void {
-    this.pinSwitch()?.checked.set(this.security()?.pinRequired === true);
-    this.encryptionSwitch()?.checked.set(this.encryptionSwitchOn());
+    showChecked(this.pinSwitch(), this.pinSwitchHost(), this.security()?.pinRequired === true);
+    showChecked(this.encryptionSwitch(), this.encryptionSwitchHost(), this.encryptionSwitchOn());
   }
 
   onPhraseDraft(event: Event): void {
@@ -306,6 +310,7 @@ export class SettingsPage {
   }
 
   toggleEncryption(value: boolean): void {
+    if (value === this.encryptionSwitchOn()) return;
     if (value) {
       this.encryptionRequested.set(true);
       this.phraseFormOpen.set(false);
@@ -496,4 +501,15 @@ function keepDigits(event: Event): string {
   const digits = sanitizePin(field.value);
   if (field.value !== digits) field.value = digits;
   return digits;
+}
+
+/**
+ * Puts a switch back on the value the page holds. The switch keeps the
+ * user's click in its own state, and its box may not have been drawn since,
+ * so both are set.
+ */
+function showChecked(control: VmSwitch | undefined, host: ElementRef<HTMLElement> | undefined, checked: boolean): void {
+  control?.checked.set(checked);
+  const box = host?.nativeElement.querySelector('input[type=checkbox]') as HTMLInputElement | null;
+  if (box) box.checked = checked;
 }
