@@ -149,6 +149,8 @@ export class SettingsPage {
   // Data
   readonly dataFolderPath = signal('');
   readonly dataFolderBusy = signal(false);
+  /** Why the folder in use could not be read. */
+  readonly dataFolderError = signal('');
   readonly syncInfo = signal<SyncInfo | null>(null);
   readonly logEntries = computed<ChangeLogEntry[]>(() => newestFirst(this.syncInfo()));
   readonly visibleLog = computed(() => this.logEntries().slice(0, visibleLogSize));
@@ -388,8 +390,9 @@ export class SettingsPage {
   async loadDataFolder(): Promise<void> {
     try {
       this.dataFolderPath.set((await this.dataService.getDataFolder())?.path ?? '');
-    } catch {
+    } catch (failure) {
       this.dataFolderPath.set('');
+      this.dataFolderError.set(`Не удалось узнать папку данных: ${errorText(failure)}`);
     }
   }
 
