@@ -34,8 +34,8 @@ describe('app-onboarding-page', () => {
       await vi.advanceTimersByTimeAsync(0);
       await fixture.whenStable();
     };
-    const button = (label: string) =>
-      [...el.querySelectorAll('button')].find((item) => item.textContent?.trim() === label) as HTMLButtonElement | undefined;
+    const button = (label: string, root: ParentNode = el) =>
+      [...root.querySelectorAll('button')].find((item) => item.textContent?.trim() === label) as HTMLButtonElement | undefined;
     const type = async (input: HTMLInputElement, value: string) => {
       input.value = value;
       input.dispatchEvent(new Event('input'));
@@ -125,7 +125,7 @@ describe('app-onboarding-page', () => {
     }
     expect(view.el.textContent).toContain('Проверьте соединение с обоими провайдерами, чтобы перейти дальше.');
     const next = () => view.button('Далее')!;
-    for (const slot of ['p1', 'p2']) (view.card(slot).querySelector('vm-button:last-of-type button') as HTMLButtonElement).click();
+    for (const slot of ['p1', 'p2']) view.button('Проверить соединение', view.card(slot))!.click();
     await view.settle();
     expect(view.card('p1').querySelector('.badge')?.textContent?.trim()).toBe('Подключено');
     expect(next().disabled).toBe(false);

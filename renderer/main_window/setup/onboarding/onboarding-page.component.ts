@@ -1,4 +1,3 @@
-import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AppSettingsStore } from '../../core/app-settings.store';
@@ -10,14 +9,13 @@ import { pinMaxDigits, pinPairValid, sanitizePin } from '../../core/pin-input';
 import { HelpOverlayService } from '../../help/help-overlay.service';
 import { VmButton } from '../../ui-kit/button/vm-button.component';
 import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
-import { VmSelect } from '../../ui-kit/select/vm-select.component';
+import { ProviderModelField } from '../shared/provider-model-field.component';
+import { ProviderPresetRow } from '../shared/provider-preset-row.component';
 import { ProviderSlotEditor } from '../shared/provider-slot-editor';
 import {
   exampleBaseUrl,
   isFilled,
   providerModel,
-  providerOptions,
-  shownPresetId,
   statusLabel,
 } from '../shared/provider-slot-rules';
 
@@ -42,7 +40,7 @@ const openAiBaseUrl = aiProviderPresets.find((preset) => preset.id === 'openai')
  */
 @Component({
   selector: 'app-onboarding-page',
-  imports: [NgTemplateOutlet, VmButton, VmIcon, VmSelect],
+  imports: [ProviderModelField, ProviderPresetRow, VmButton, VmIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './onboarding-page.component.html',
   styleUrls: ['../shared/setup-forms.css', './onboarding-page.component.css'],
@@ -56,9 +54,7 @@ export class OnboardingPage {
   protected readonly editor = new ProviderSlotEditor(true);
   protected readonly providerStore = this.editor.store;
   protected readonly steps = steps;
-  protected readonly providerOptions = providerOptions;
   protected readonly statusLabel = statusLabel;
-  protected readonly shownPresetId = shownPresetId;
   protected readonly pinMaxDigits = pinMaxDigits;
   protected readonly openAiBaseUrl = openAiBaseUrl;
   protected readonly exampleBaseUrl = exampleBaseUrl;

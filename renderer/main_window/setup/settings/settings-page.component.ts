@@ -21,16 +21,15 @@ import { HelpOverlayService } from '../../help/help-overlay.service';
 import { VmButton } from '../../ui-kit/button/vm-button.component';
 import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
 import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
-import { VmSelect } from '../../ui-kit/select/vm-select.component';
 import { VmSwitch } from '../../ui-kit/switch/vm-switch.component';
 import { VmTooltip } from '../../ui-kit/tooltip/vm-tooltip.directive';
+import { ProviderModelField } from '../shared/provider-model-field.component';
+import { ProviderPresetRow } from '../shared/provider-preset-row.component';
 import { ProviderSlotEditor } from '../shared/provider-slot-editor';
 import {
   exampleBaseUrl,
   exampleModelNames,
   providerModel,
-  providerOptions,
-  shownPresetId,
   statusLabel,
   type ProviderField,
 } from '../shared/provider-slot-rules';
@@ -70,7 +69,7 @@ interface PendingQuestion extends DataQuestion {
  */
 @Component({
   selector: 'app-settings-page',
-  imports: [NgTemplateOutlet, ModalDialog, VmButton, VmIcon, VmSelect, VmSwitch, VmTooltip],
+  imports: [NgTemplateOutlet, ModalDialog, ProviderModelField, ProviderPresetRow, VmButton, VmIcon, VmSwitch, VmTooltip],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './settings-page.component.html',
   styleUrls: ['../shared/setup-forms.css', './settings-page.component.css'],
@@ -87,11 +86,9 @@ export class SettingsPage {
 
   protected readonly sections = settingsSections;
   protected readonly themeOptions = themeOptions;
-  protected readonly providerOptions = providerOptions;
   protected readonly exampleModelNames = exampleModelNames;
   protected readonly exampleBaseUrl = exampleBaseUrl;
   protected readonly statusLabel = statusLabel;
-  protected readonly shownPresetId = shownPresetId;
   protected readonly pinMaxDigits = pinMaxDigits;
   protected readonly describeLogEntry = describeLogEntry;
   protected readonly formatLogTime = (time: string) => formatLogTime(time);
