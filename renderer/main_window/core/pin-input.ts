@@ -11,3 +11,11 @@ export function sanitizePin(text: string): string {
 export function pinPairValid(pin: string, repeat: string): boolean {
   return pin.length >= pinMinDigits && pin.length <= pinMaxDigits && pin === repeat;
 }
+
+/** The digits a PIN field keeps after an input event; the field is made to show them. */
+export function pinFieldDigits(event: Event): string {
+  const field = event.target as HTMLInputElement;
+  const digits = sanitizePin(field.value);
+  if (field.value !== digits) field.value = digits;
+  return digits;
+}

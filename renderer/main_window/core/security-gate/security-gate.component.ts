@@ -5,7 +5,7 @@ import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { errorText } from '../error-text';
 import type { DataFolderMode, SecurityStatus } from '../models';
 
-import { pinMaxDigits, pinMinDigits, sanitizePin } from '../pin-input';
+import { pinFieldDigits, pinMaxDigits, pinMinDigits, sanitizePin } from '../pin-input';
 
 export { pinMaxDigits, sanitizePin };
 
@@ -56,10 +56,7 @@ export class SecurityGate {
   }
 
   onPinInput(event: Event): void {
-    const field = event.target as HTMLInputElement;
-    const digits = sanitizePin(field.value);
-    field.value = digits;
-    this.pin.set(digits);
+    this.pin.set(pinFieldDigits(event));
     this.error.set('');
   }
 

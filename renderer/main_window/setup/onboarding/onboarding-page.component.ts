@@ -5,7 +5,7 @@ import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { errorText } from '../../core/error-text';
 import type { ProviderSlotId } from '../../core/models';
 import { aiProviderPresets } from '../../core/provider-presets';
-import { pinMaxDigits, pinPairValid, sanitizePin } from '../../core/pin-input';
+import { pinFieldDigits, pinMaxDigits, pinPairValid } from '../../core/pin-input';
 import { HelpOverlayService } from '../../help/help-overlay.service';
 import { VmButton } from '../../ui-kit/button/vm-button.component';
 import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
@@ -142,11 +142,11 @@ export class OnboardingPage {
   }
 
   onPinInput(event: Event): void {
-    this.pinDraft.set(this.keepDigits(event));
+    this.pinDraft.set(pinFieldDigits(event));
   }
 
   onPinConfirmInput(event: Event): void {
-    this.pinConfirm.set(this.keepDigits(event));
+    this.pinConfirm.set(pinFieldDigits(event));
   }
 
   onConsensusChange(id: ProviderSlotId): void {
@@ -155,14 +155,6 @@ export class OnboardingPage {
 
   providerModel(id: string): string {
     return providerModel(this.editor.slot(id));
-  }
-
-  /** The field shows what is kept, not what was typed. */
-  private keepDigits(event: Event): string {
-    const field = event.target as HTMLInputElement;
-    const digits = sanitizePin(field.value);
-    if (field.value !== digits) field.value = digits;
-    return digits;
   }
 
   /**

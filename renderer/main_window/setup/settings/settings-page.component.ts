@@ -15,7 +15,7 @@ import type {
   SyncInfo,
   ThemeMode,
 } from '../../core/models';
-import { pinMaxDigits, pinPairValid, sanitizePin } from '../../core/pin-input';
+import { pinFieldDigits, pinMaxDigits, pinPairValid } from '../../core/pin-input';
 import { clearQuestion, importQuestion, type DataQuestion } from '../../core/whole-data-confirm';
 import { HelpOverlayService } from '../../help/help-overlay.service';
 import { VmButton } from '../../ui-kit/button/vm-button.component';
@@ -253,11 +253,11 @@ export class SettingsPage {
   }
 
   onPinDraft(event: Event): void {
-    this.pinDraft.set(keepDigits(event));
+    this.pinDraft.set(pinFieldDigits(event));
   }
 
   onPinConfirm(event: Event): void {
-    this.pinConfirm.set(keepDigits(event));
+    this.pinConfirm.set(pinFieldDigits(event));
   }
 
   async savePin(): Promise<void> {
@@ -493,14 +493,6 @@ export class SettingsPage {
     if (accepted && question) question.run();
     else this.syncSwitches();
   }
-}
-
-/** The PIN field keeps digits only, at most six, and shows what it kept. */
-function keepDigits(event: Event): string {
-  const field = event.target as HTMLInputElement;
-  const digits = sanitizePin(field.value);
-  if (field.value !== digits) field.value = digits;
-  return digits;
 }
 
 /**
