@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { launchApp, type AppHandle } from '../../main/app.js';
 import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
 import { chatReply, startOpenAiServer, type OpenAiServer } from '../support/openai-server.js';
+import { finishWizardInDemoMode } from '../support/onboarding.js';
 
 interface StoredRecord {
   id: string;
@@ -110,7 +111,7 @@ before(async () => {
   await page.evaluate('globalThis.__name = (f) => f;');
   await page.setViewportSize({ width: 1360, height: 900 });
   await titled('Velmarin — Первый запуск');
-  await page.getByRole('button', { name: 'Начать в демонстрационном режиме' }).click();
+  await finishWizardInDemoMode(page);
   await titled('Velmarin — Дашборд');
 });
 

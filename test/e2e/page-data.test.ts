@@ -50,6 +50,14 @@ before(async () => {
   await reload();
 });
 
+/** The menu's import, answered yes: it asks first, since it replaces every record. */
+async function importFromMenu(): Promise<void> {
+  await page.keyboard.press('Shift+Control+I');
+  const question = page.getByRole('dialog', { name: 'Импортировать данные?' });
+  await question.getByRole('button', { name: 'Выбрать файл и импортировать' }).click();
+  await question.waitFor({ state: 'detached' });
+}
+
 after(async () => {
   await app?.quit();
   rmSync(root, { recursive: true, force: true });
@@ -99,7 +107,7 @@ describe('page data through the host', () => {
     };
     writeFileSync(join(root, 'other.json'), JSON.stringify(replacement));
     dialogs.answer(join(root, 'other.json'));
-    await page.keyboard.press('Shift+Control+I');
+    await importFromMenu();
     await toast('Данные импортированы');
     assert.deepEqual(await cardNames(), ['Дедушка']);
     assert.equal(await countLine().textContent(), '1 профиль · обновлено сегодня');
@@ -115,7 +123,7 @@ describe('page data through the host', () => {
 
     // And back: the exported backup brings the four profiles again.
     dialogs.answer(backup);
-    await page.keyboard.press('Shift+Control+I');
+    await importFromMenu();
     await toast('Данные импортированы');
     await reload();
     assert.deepEqual(await cardNames(), ['Мама', 'Папа', 'Дочь', 'Бабушка']);
@@ -125,7 +133,7 @@ describe('page data through the host', () => {
     const before = await page.evaluate(async () => window.velmarin!.getAppData());
     writeFileSync(join(root, 'list.json'), JSON.stringify([{ id: 'profile-x', firstName: 'Чужой' }]));
     dialogs.answer(join(root, 'list.json'));
-    await page.keyboard.press('Shift+Control+I');
+    await importFromMenu();
     await toast('Не удалось импортировать данные');
     assert.deepEqual(await cardNames(), ['Мама', 'Папа', 'Дочь', 'Бабушка']);
     await reload();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, type AppHandle } from '../../main/app.js';
 import { MemorySecureStorage } from '../../main/shell/twin-shell.js';
+import { finishWizardInDemoMode } from '../support/onboarding.js';
 // The page's `window.velmarin` type, for the calls evaluated in the page.
 import type {} from '../../renderer/main_window/core/models/bridge';
 
@@ -54,7 +55,7 @@ describe('security gate through the host', () => {
   test('an encrypted folder: wrong phrase kept, right phrase opens the dashboard', async () => {
     let page = await start();
     await titled(page, 'Velmarin — Первый запуск');
-    await page.getByRole('button', { name: 'Начать в демонстрационном режиме' }).click();
+    await finishWizardInDemoMode(page);
     await titled(page, 'Velmarin — Дашборд');
     const answer = await page.evaluate(
       (p) => window.velmarin!.configureSecurity({ encryptionEnabled: true, phrase: p, remember: false }),

@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import { launchApp, type AppHandle } from '../../main/app.js';
 // The page's `window.velmarin` type, for the calls evaluated in the page.
 import type {} from '../../renderer/main_window/core/models/bridge';
+import { finishWizardInDemoMode } from '../support/onboarding.js';
 
 const root = mkdtempSync(join(tmpdir(), 'velmarin-page-'));
 const profileDir = join(root, 'profile');
@@ -35,7 +36,7 @@ describe('page start-up through the host', () => {
   test('a first start opens the wizard; the demonstration finish lands on the dashboard', async () => {
     await titled('Velmarin — Первый запуск');
     assert.match(page.url(), /#\/onboarding$/);
-    await page.getByRole('button', { name: 'Начать в демонстрационном режиме' }).click();
+    await finishWizardInDemoMode(page);
     await titled('Velmarin — Дашборд');
     assert.match(page.url(), /#\/dashboard$/);
     assert.equal(await page.evaluate(async () => (await window.velmarin!.getSettings()).onboarded), true);

@@ -73,6 +73,15 @@ describe('AppSettingsStore', () => {
     expect(store.onboarded()).toBe(true);
   });
 
+  it('keeps a key out of the message of a failed save', async () => {
+    const store = create();
+    await settle();
+    TestBed.inject(ProviderStore).updateProvider('p1', { apiKey: ' sk-live-42 ' });
+    vi.mocked(bridge.saveSettings).mockRejectedValueOnce(new Error('Неверное значение "sk-live-42"'));
+    expect(await store.save()).toBe(false);
+    expect(store.saveError()).toBe('Неверное значение "•••"');
+  });
+
   it('never applies the slots of a save answer', async () => {
     const store = create();
     await settle();

@@ -3,6 +3,7 @@ import { patchState, signalStore, withHooks, withMethods, withState } from '@ngr
 import { errorText } from './error-text';
 import type { AppSettings, ProviderSlotId, ThemeMode } from './models';
 import { ProviderStore } from './provider.store';
+import { withoutSecrets } from './secret-text';
 import { SettingsService } from './settings.service';
 
 export const darkSchemeQuery = '(prefers-color-scheme: dark)';
@@ -95,7 +96,8 @@ export const AppSettingsStore = signalStore(
           });
           return true;
         } catch (failure) {
-          patchState(store, { saving: false, saveError: errorText(failure) });
+          const keys = record.providers.map((slot) => slot.apiKey);
+          patchState(store, { saving: false, saveError: withoutSecrets(errorText(failure), keys) });
           return false;
         }
       }

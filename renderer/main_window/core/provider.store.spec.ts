@@ -101,6 +101,36 @@ describe('ProviderStore', () => {
     expect(store.availableModels()['p1']).toEqual([]);
   });
 
+  it('drops a test outcome once the tested address, key or model was edited, and hides the key in its message', async () => {
+    for (const edit of [{ baseUrl: 'http://other/v1' }, { apiKey: 'sk-typed-later' }, { modelName: 'another' }]) {
+      const answer = deferred<ProviderTestResult>();
+      vi.mocked(bridge.testProvider).mockReturnValueOnce(answer.promise);
+      store.updateProvider('p1', { baseUrl: 'http://h/v1', apiKey: 'sk-1', modelName: 'm', status: 'idle' });
+      const run = store.testProvider('p1');
+      store.updateProvider('p1', edit);
+      answer.resolve({ ok: true, models: [model('m')], testedModel: model('m') });
+      await run;
+      expect(store.providerA()?.status, JSON.stringify(edit)).toBe('idle');
+    }
+
+    // A blank name filled in by the model-list refresh while the test ran is the model the test used.
+    const answer = deferred<ProviderTestResult>();
+    vi.mocked(bridge.testProvider).mockReturnValueOnce(answer.promise);
+    store.updateProvider('p2', { baseUrl: 'http://h/v1', apiKey: 'sk-2', modelName: '' });
+    const run = store.testProvider('p2');
+    store.updateProvider('p2', { modelName: 'first' });
+    answer.resolve({ ok: true, models: [model('first')], testedModel: model('first') });
+    await run;
+    expect(store.providerB()?.status).toBe('ok');
+
+    vi.mocked(bridge.testProvider).mockResolvedValueOnce({ ok: false, error: 'HTTP 401: invalid key sk-2' });
+    await store.testProvider('p2');
+    expect(store.providerB()?.error).toBe('HTTP 401: invalid key •••');
+    vi.mocked(bridge.testProvider).mockRejectedValueOnce(new Error('sk-2'));
+    await store.testProvider('p2');
+    expect(store.providerB()?.error).toBe('•••');
+  });
+
   it('persists slots without their error, as idle', () => {
     store.updateProvider('p1', { status: 'error', error: 'boom', presetId: 'groq' });
     const [p1] = store.toPersisted();

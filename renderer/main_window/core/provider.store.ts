@@ -5,6 +5,7 @@ import type { AppSettings, ModelInfo, ProviderConfig, ProviderTestResult } from 
 import { normalizePresetId } from './provider-presets';
 import { defaultProviderSlots } from './provider-slots';
 import { ProviderTestService } from './provider-test.service';
+import { withoutSecrets } from './secret-text';
 
 /** Quiet time before a slot's model list is asked for again. */
 export const modelListDebounceMs = 500;
@@ -133,10 +134,14 @@ export const ProviderStore = signalStore(
           apiKey: text(slot.apiKey).trim(),
           modelName: text(slot.modelName).trim(),
         };
+        const failureText = (message: string) =>
+          withoutSecrets(message, [slot.apiKey, request.apiKey]) || CONNECTION_ERROR;
         let outcome: () => void;
+        let testedId = '';
         try {
           const answer = await tests.test(request);
           if (answer?.ok) {
+            testedId = text(answer.testedModel?.id);
             outcome = () => {
               const current = findSlot(id);
               const tested = answer.testedModel;
@@ -157,17 +162,29 @@ export const ProviderStore = signalStore(
           } else {
             outcome = () => {
               setModels(id, []);
-              patchSlot(id, { status: 'error', enabled: false, error: text(answer?.error) || CONNECTION_ERROR });
+              patchSlot(id, { status: 'error', enabled: false, error: failureText(text(answer?.error)) });
             };
           }
         } catch (failure) {
           outcome = () => {
-            patchSlot(id, { status: 'error', enabled: false, error: errorText(failure) || CONNECTION_ERROR });
+            patchSlot(id, { status: 'error', enabled: false, error: failureText(errorText(failure)) });
             setModels(id, []);
           };
         }
         // A later test of the same slot decides its status.
-        if (testRuns.get(id) === run) outcome();
+        if (testRuns.get(id) !== run) return;
+        // The outcome describes the values that were sent: once the address,
+        // key or model was edited meanwhile it says nothing about the slot.
+        const now = findSlot(id);
+        if (!now) return;
+        const edited =
+          text(now.baseUrl).trim() !== request.baseUrl ||
+          text(now.apiKey).trim() !== request.apiKey ||
+          (text(now.modelName).trim() !== request.modelName &&
+            // A blank name filled in meanwhile by the model-list refresh with the model this test used.
+            !(request.modelName === '' && testedId !== '' && text(now.modelName).trim() === testedId));
+        if (!edited) outcome();
+        else if (now.status === 'testing') patchSlot(id, { status: 'idle', error: undefined });
       },
 
       toPersistedProvider,

@@ -37,6 +37,9 @@ describe('the shell with the application providers', () => {
 
     bridge.sendMenu({ type: 'import-data' });
     await settle();
+    expect(bridge.importData).not.toHaveBeenCalled();
+    shell.answerImport(true);
+    await settle();
     await settle();
     expect(shell.menuToast()).toBe('Данные импортированы');
     expect(TestBed.inject(ProfileStore).list()).toEqual(file.profiles);

@@ -5,14 +5,9 @@ import { DESKTOP_BRIDGE } from '../desktop-bridge';
 import { errorText } from '../error-text';
 import type { DataFolderMode, SecurityStatus } from '../models';
 
-/** Digits the PIN field keeps. */
-export const pinMaxDigits = 6;
-const pinMinDigits = 4;
+import { pinFieldDigits, pinMaxDigits, pinMinDigits, sanitizePin } from '../pin-input';
 
-/** The PIN field's text reduced to what it keeps: decimal digits, at most six. */
-export function sanitizePin(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, pinMaxDigits);
-}
+export { pinMaxDigits, sanitizePin };
 
 export type GateView = 'folder-changed' | 'pin' | 'phrase' | 'none';
 
@@ -61,10 +56,7 @@ export class SecurityGate {
   }
 
   onPinInput(event: Event): void {
-    const field = event.target as HTMLInputElement;
-    const digits = sanitizePin(field.value);
-    field.value = digits;
-    this.pin.set(digits);
+    this.pin.set(pinFieldDigits(event));
     this.error.set('');
   }
 

@@ -174,8 +174,22 @@ describe('app-shell', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(shell.menuToast()).toBe('Данные экспортированы');
     await vi.advanceTimersByTimeAsync(1500);
+    // The import replaces every record: it waits for the answer of the dialog.
     bridge.sendMenu({ type: 'import-data' });
+    await fixture.whenStable();
+    const dialog = () => (fixture.nativeElement as HTMLElement).querySelector('[role=dialog]');
+    expect(dialog()?.getAttribute('aria-label')).toBe('Импортировать данные?');
+    expect(transfer.importData).not.toHaveBeenCalled();
+    (dialog()!.querySelector('.modal-close') as HTMLButtonElement).click();
+    await fixture.whenStable();
+    expect(dialog()).toBeNull();
+    expect(transfer.importData).not.toHaveBeenCalled();
+    bridge.sendMenu({ type: 'import-data' });
+    await fixture.whenStable();
+    const accept = [...dialog()!.querySelectorAll('button')].find((button) => button.textContent?.includes('импортировать'));
+    accept!.click();
     await vi.advanceTimersByTimeAsync(0);
+    expect(transfer.importData).toHaveBeenCalledTimes(1);
     expect(shell.menuToast()).toBe('Не удалось импортировать данные');
     await vi.advanceTimersByTimeAsync(menuToastMs - 100);
     expect(shell.menuToast()).toBe('Не удалось импортировать данные');

@@ -1,10 +1,14 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, NgZone, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { DESKTOP_BRIDGE, subscribeMenuCommands } from '../desktop-bridge';
+import { errorText } from '../error-text';
 import type { MenuCommand } from '../models';
 import { PageActionService } from '../page-action.service';
 import { ProfileStore } from '../profile.store';
 import { CONSULTATION_RESET, DATA_TRANSFER } from '../shell-seams';
+import { importQuestion } from '../whole-data-confirm';
+import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
+import { VmButton } from '../../ui-kit/button/vm-button.component';
 import { LayoutShell } from './layout-shell.component';
 import { menuResultText } from './menu-result-text';
 import { patientInitial, patientLabel, toPatientOption } from './patient-option';
@@ -19,7 +23,7 @@ export const menuToastMs = 2200;
  */
 @Component({
   selector: 'app-shell',
-  imports: [LayoutShell],
+  imports: [LayoutShell, ModalDialog, VmButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<app-layout-shell
       [patientLabel]="patientLabel()"
@@ -29,6 +33,13 @@ export const menuToastMs = 2200;
       (action)="onTopbarAction()"
       (profileSelect)="onProfileSelect($event)"
     />
+    @if (importAsked()) {
+      <app-modal [title]="importQuestion.title" (closed)="answerImport(false)">
+        <p class="question-text">{{ importQuestion.text }}</p>
+        <vm-button modal-foot variant="default" (clicked)="answerImport(false)">Отмена</vm-button>
+        <vm-button modal-foot (clicked)="answerImport(true)">{{ importQuestion.confirm }}</vm-button>
+      </app-modal>
+    }
     <div class="menu-toast-region" role="status" aria-live="polite">
       @if (menuToast()) {
         <div class="menu-toast">{{ menuToast() }}</div>
@@ -36,6 +47,7 @@ export const menuToastMs = 2200;
     </div>`,
   styles: `
     :host { display: block; height: 100%; }
+    .question-text { margin: 0; }
     .menu-toast-region {
       position: fixed; left: 0; right: 0; bottom: 24px; z-index: 4000;
       display: flex; justify-content: center; pointer-events: none;
@@ -61,6 +73,9 @@ export class AppShell {
   readonly patientSelectedId = computed(() => this.store.currentId() ?? null);
   readonly patientOptions = computed(() => this.store.list().map(toPatientOption));
   readonly menuToast = signal('');
+  /** The menu's import waits for an answer: it replaces every record. */
+  readonly importAsked = signal(false);
+  protected readonly importQuestion = importQuestion;
 
   private readonly router = inject(Router);
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
@@ -107,14 +122,20 @@ export class AppShell {
         );
         return;
       case 'import-data':
-        this.dataService.importData().then(
-          (answer) => this.showResult(menuResultText(answer, 'Данные импортированы', 'Не удалось импортировать данные')),
-          () => undefined,
-        );
+        this.importAsked.set(true);
         return;
       default:
         return;
     }
+  }
+
+  answerImport(accepted: boolean): void {
+    this.importAsked.set(false);
+    if (!accepted) return;
+    this.dataService.importData().then(
+      (answer) => this.showResult(menuResultText(answer, 'Данные импортированы', 'Не удалось импортировать данные')),
+      (failure: unknown) => this.showMenuToast(errorText(failure) || 'Не удалось импортировать данные'),
+    );
   }
 
   showMenuToast(text: string): void {

@@ -1,59 +1,184 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AppSettingsStore } from '../../core/app-settings.store';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { errorText } from '../../core/error-text';
+import type { ProviderSlotId } from '../../core/models';
+import { aiProviderPresets } from '../../core/provider-presets';
+import { pinFieldDigits, pinMaxDigits, pinPairValid } from '../../core/pin-input';
 import { HelpOverlayService } from '../../help/help-overlay.service';
 import { VmButton } from '../../ui-kit/button/vm-button.component';
-import { VmLogo } from '../../ui-kit/logo/vm-logo.component';
+import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
+import { ProviderModelField } from '../shared/provider-model-field.component';
+import { ProviderPresetRow } from '../shared/provider-preset-row.component';
+import { ProviderSlotEditor } from '../shared/provider-slot-editor';
+import {
+  exampleBaseUrl,
+  isFilled,
+  providerModel,
+  statusLabel,
+} from '../shared/provider-slot-rules';
 
-/** The first-run wizard. For now it offers only the demonstration-mode finish. */
+export type OnboardingStep = 'welcome' | 'pin' | 'providers' | 'consensus';
+
+export const steps: readonly { id: OnboardingStep; label: string }[] = Object.freeze([
+  { id: 'welcome', label: 'Старт' },
+  { id: 'pin', label: 'PIN-код' },
+  { id: 'providers', label: 'Провайдеры' },
+  { id: 'consensus', label: 'Консенсус' },
+]);
+
+/** The slots the providers step edits. */
+export const onboardingPrimaryProviderIds: readonly string[] = ['p1', 'p2'];
+
+const openAiBaseUrl = aiProviderPresets.find((preset) => preset.id === 'openai')?.baseUrl ?? '';
+
+/**
+ * The first-run wizard: the disclaimer, an optional PIN, two tested providers
+ * (or demonstration mode) and the consensus choice. The PIN is stored when its
+ * step is left; the slots and the choice are saved when the user finishes.
+ */
 @Component({
   selector: 'app-onboarding-page',
-  imports: [VmButton, VmLogo],
+  imports: [ProviderModelField, ProviderPresetRow, VmButton, VmIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<div class="page">
-    <section class="card">
-      <vm-logo [size]="56" alt="Velmarin" />
-      <h2>Добро пожаловать в Velmarin</h2>
-      <p class="lead">
-        Пошаговая настройка (PIN-код, провайдеры ИИ, выбор консилиума) ещё не готова. Пока можно начать работу в
-        демонстрационном режиме: без подключённых провайдеров приложение отвечает демонстрационными текстами.
-      </p>
-      <p class="note">Ответы носят справочный характер и не заменяют консультацию врача.</p>
-      @if (error()) {
-        <p class="error" role="alert">{{ error() }}</p>
-      }
-      <div class="actions">
-        <vm-button [disabled]="busy()" (clicked)="finishInDemoMode()">Начать в демонстрационном режиме</vm-button>
-        <vm-button variant="link" (clicked)="help.open('legal-disclaimer')">Подробнее о дисклеймере</vm-button>
-      </div>
-    </section>
-  </div>`,
-  styles: `
-    .page { display: flex; justify-content: center; padding: 32px 24px; }
-    .card {
-      max-width: 620px; padding: 28px; border-radius: var(--app-radius);
-      background: var(--vm-color-bg-container); border: 1px solid var(--vm-color-border);
-    }
-    h2 { margin: 16px 0 8px; font-size: 22px; }
-    .lead { margin: 0 0 10px; color: var(--vm-color-text-secondary); }
-    .note { margin: 0 0 18px; font-size: 13px; color: var(--vm-color-text-tertiary); }
-    .error { margin: 0 0 14px; color: var(--vm-color-error-text); }
-    .actions { display: flex; flex-wrap: wrap; gap: 10px; align-items: center; }
-  `,
+  templateUrl: './onboarding-page.component.html',
+  styleUrls: ['../shared/setup-forms.css', './onboarding-page.component.css'],
 })
 export class OnboardingPage {
-  protected readonly help = inject(HelpOverlayService);
+  private readonly help = inject(HelpOverlayService);
   private readonly settings = inject(AppSettingsStore);
+  private readonly bridge = inject(DESKTOP_BRIDGE);
   private readonly router = inject(Router);
-  readonly busy = signal(false);
+
+  protected readonly editor = new ProviderSlotEditor(true);
+  protected readonly providerStore = this.editor.store;
+  protected readonly steps = steps;
+  protected readonly statusLabel = statusLabel;
+  protected readonly pinMaxDigits = pinMaxDigits;
+  protected readonly openAiBaseUrl = openAiBaseUrl;
+  protected readonly exampleBaseUrl = exampleBaseUrl;
+
+  readonly step = signal<OnboardingStep>('welcome');
+  readonly disclaimerAccepted = signal(false);
+  readonly pinRequired = signal(false);
+  readonly pinDraft = signal('');
+  readonly pinConfirm = signal('');
+  readonly pinVisible = signal(false);
+  readonly consensusChoice = signal<ProviderSlotId>('p1');
+  readonly saving = signal(false);
   readonly error = signal('');
 
-  async finishInDemoMode(): Promise<void> {
-    this.busy.set(true);
+  readonly stepIndex = computed(() => steps.findIndex((entry) => entry.id === this.step()));
+  readonly providers = this.providerStore.providers;
+  readonly primaryProviders = computed(() => this.providers().filter((slot) => onboardingPrimaryProviderIds.includes(slot.id)));
+  readonly consensusProvider = computed(() => this.providers().find((slot) => slot.id === 'p3'));
+  readonly pinValid = computed(() => !this.pinRequired() || pinPairValid(this.pinDraft(), this.pinConfirm()));
+  readonly pinMismatch = computed(() => this.pinConfirm() !== '' && this.pinConfirm() !== this.pinDraft());
+  readonly providersReady = computed(() => onboardingPrimaryProviderIds.every((id) => isFilled(this.editor.slot(id))));
+  readonly providersChecked = computed(() =>
+    onboardingPrimaryProviderIds.every((id) => this.editor.slot(id)?.status === 'ok'),
+  );
+
+  readonly consensusOptions = computed(() => [
+    { id: 'p1', title: 'Использовать Провайдера 1', text: `${this.providerModel('p1')} · быстрое обобщение ответов.` },
+    { id: 'p2', title: 'Использовать Провайдера 2', text: `${this.providerModel('p2')} · аккуратные и осторожные формулировки.` },
+    { id: 'p3', title: 'Отдельный провайдер для консенсуса', text: 'Своя модель, которая собирает итоговое заключение.' },
+  ]);
+
+  async next(): Promise<void> {
+    switch (this.step()) {
+      case 'welcome':
+        if (this.disclaimerAccepted()) this.step.set('pin');
+        return;
+      case 'pin':
+        await this.savePin();
+        return;
+      case 'providers':
+        if (this.providersChecked()) this.step.set('consensus');
+        return;
+      default:
+        return;
+    }
+  }
+
+  back(): void {
+    const index = this.stepIndex();
+    if (index > 0) this.step.set(steps[index - 1]!.id);
+  }
+
+  skipProviders(): void {
+    this.step.set('consensus');
+  }
+
+  async finish(): Promise<void> {
+    if (this.saving()) return;
+    this.saving.set(true);
     this.error.set('');
-    const saved = await this.settings.completeOnboarding();
-    this.busy.set(false);
-    if (saved) await this.router.navigateByUrl('/dashboard');
-    else this.error.set(this.settings.saveError() || 'Не удалось сохранить настройки');
+    const saved = await this.settings.completeOnboarding(this.consensusChoice());
+    this.saving.set(false);
+    if (!saved) {
+      this.error.set(this.settings.saveError() || 'Не удалось сохранить настройки');
+      return;
+    }
+    await this.router.navigateByUrl('/dashboard');
+  }
+
+  openDisclaimer(): void {
+    this.help.open('legal-disclaimer');
+  }
+
+  onDisclaimerChange(event: Event): void {
+    this.disclaimerAccepted.set((event.target as HTMLInputElement).checked);
+  }
+
+  onPinRequiredChange(event: Event): void {
+    const checked = (event.target as HTMLInputElement).checked;
+    this.pinRequired.set(checked);
+    if (!checked) {
+      this.pinDraft.set('');
+      this.pinConfirm.set('');
+    }
+  }
+
+  onPinInput(event: Event): void {
+    this.pinDraft.set(pinFieldDigits(event));
+  }
+
+  onPinConfirmInput(event: Event): void {
+    this.pinConfirm.set(pinFieldDigits(event));
+  }
+
+  onConsensusChange(id: ProviderSlotId): void {
+    this.consensusChoice.set(id);
+  }
+
+  providerModel(id: string): string {
+    return providerModel(this.editor.slot(id));
+  }
+
+  /**
+   * Stores the PIN choice. "Далее" is disabled while this runs: a second press
+   * would send the request again and could race the answer to the first.
+   */
+  private async savePin(): Promise<void> {
+    if (this.saving() || !this.pinValid()) return;
+    this.saving.set(true);
+    this.error.set('');
+    const required = this.pinRequired();
+    try {
+      const answer = await this.bridge.configureSecurity({ pin: required ? this.pinDraft() : null, pinRequired: required });
+      if (!answer?.ok) {
+        this.error.set(answer?.error || 'Не удалось сохранить PIN-код');
+        return;
+      }
+      this.pinDraft.set('');
+      this.pinConfirm.set('');
+      this.step.set('providers');
+    } catch (failure) {
+      this.error.set(errorText(failure) || 'Не удалось сохранить PIN-код');
+    } finally {
+      this.saving.set(false);
+    }
   }
 }
