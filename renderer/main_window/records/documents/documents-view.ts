@@ -66,10 +66,20 @@ export function parseDocumentDate(text: unknown): Date | null {
 const longDate = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' });
 const shortDate = new Intl.DateTimeFormat('ru-RU', { day: '2-digit', month: '2-digit', year: 'numeric' });
 
+// Formatting is the costly part of a list line, and dates repeat: each text is formatted once.
+const longDates = new Map<string, string>();
+const longDatesKept = 4096;
+
 /** "12 октября 2025 г."; a text that is no date is shown as it stands. */
 export function formatDocumentDate(text: unknown): string {
+  if (typeof text !== 'string') return '';
+  const kept = longDates.get(text);
+  if (kept !== undefined) return kept;
   const moment = parseDocumentDate(text);
-  return moment ? longDate.format(moment) : typeof text === 'string' ? text : '';
+  const shown = moment ? longDate.format(moment) : text;
+  if (longDates.size >= longDatesKept) longDates.clear();
+  longDates.set(text, shown);
+  return shown;
 }
 
 /** "12.10.2025", "Дата не указана" for an empty date; a text that is no date as it stands. */
