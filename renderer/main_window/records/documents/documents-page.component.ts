@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, linkedSignal, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, linkedSignal, signal, untracked, type WritableSignal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AnswerLinks } from '../../consultation/answer-links.directive';
 import { DocumentStore } from '../../core/document.store';
@@ -473,7 +473,7 @@ export class DocumentsPage {
   }
 
   applyRecognizedMeta(answer: RecognitionResult): void {
-    const take = (recognized: string, value: { (): string; set(next: string): void }, baseline: { (): string; set(next: string): void }) => {
+    const take = (recognized: string, value: WritableSignal<string>, baseline: WritableSignal<string>) => {
       if (recognized !== '' && shouldApplyRecognized(value(), baseline())) {
         value.set(recognized);
         baseline.set(recognized);
