@@ -1,5 +1,6 @@
 // The contract of `window.velmarin`, the one object through which the page
 // reaches the host. Every request takes at most one argument and settles once.
+import type { LabDetails, MedicalCertificate, SpecialistReport } from './document';
 import type { PatientProfile } from './profile';
 import type {
   SecurityConfigRequest,
@@ -128,12 +129,6 @@ export interface RawLabRow {
   flag?: string | null;
 }
 
-/**
- * The structured parts of an uploaded or recognised document. Their full
- * shapes are those of the document records; here they are plain JSON.
- */
-export type DocumentPartData = Readonly<Record<string, unknown>>;
-
 export interface DocumentUploadResult extends OperationResult {
   id?: string;
   kind?: HostDocumentKind;
@@ -144,9 +139,12 @@ export interface DocumentUploadResult extends OperationResult {
   fileSaved?: boolean;
   date?: string;
   rows?: RawLabRow[];
-  lab?: DocumentPartData;
-  report?: DocumentPartData;
-  certificate?: DocumentPartData;
+  /** Holds `laboratory` only, when the host found a laboratory name (lab uploads). */
+  lab?: LabDetails;
+  /** An empty record for report uploads. */
+  report?: SpecialistReport;
+  /** An empty record for certificate uploads. */
+  certificate?: MedicalCertificate;
   text?: string;
 }
 
@@ -159,10 +157,14 @@ export interface RecognitionRequest {
 export interface RecognitionResult {
   ok: boolean;
   kind?: HostDocumentKind;
+  /** Rows without a name or value are left out; empty for the other kinds. */
   rows?: RawLabRow[];
-  report?: DocumentPartData;
-  certificate?: DocumentPartData;
-  lab?: DocumentPartData;
+  /** Report recognitions: the four text fields trimmed or absent, and a prescription list. */
+  report?: SpecialistReport;
+  /** Certificate recognitions: `validUntil` only as a valid year-month-day date. */
+  certificate?: MedicalCertificate;
+  /** Lab recognitions; absent when both fields are empty. */
+  lab?: LabDetails;
   title?: string;
   date?: string;
   comment?: string;

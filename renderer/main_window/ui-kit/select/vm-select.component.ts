@@ -12,7 +12,7 @@ import type { SelectOption } from './select-option';
       <span class="vm-select__label">{{ label() }}</span>
     }
     <span class="vm-select__field">
-      <select #control class="vm-select__control" [disabled]="disabled()" (change)="onChange($event)">
+      <select #control class="vm-select__control" [disabled]="disabled()" [attr.aria-label]="ariaLabel() || null" (change)="onChange($event)">
         @for (option of options(); track option.value) {
           <option [value]="option.value" [disabled]="!!option.disabled" [selected]="option.value === shown()">{{ option.label }}</option>
         }
@@ -26,6 +26,8 @@ export class VmSelect {
   readonly label = input('');
   readonly options = input<readonly SelectOption[]>([]);
   readonly disabled = input(false);
+  /** The list's name for assistive technology when no visible label names it. */
+  readonly ariaLabel = input('');
 
   /** Fires with the entry's value each time the user chooses an entry. */
   readonly valueChange = output<string>();
