@@ -128,6 +128,25 @@ describe('help through the host', () => {
     assert.match(page.url(), /#\/help\?article=start-first-launch$/);
   });
 
+  test('the contents scroll the article to a heading; another article starts at its top', async () => {
+    await page.setViewportSize({ width: 1440, height: 700 });
+    await go('#/help?article=settings-data', 'Velmarin — Справка');
+    const column = page.locator('app-help-page .help-article__column');
+    const toc = page.locator('app-help-page .help-toc');
+    await toc.getByRole('button', { name: 'Связанные статьи' }).click();
+    await page.waitForFunction(() => {
+      const scroller = document.querySelector('app-help-page .help-article__column')!;
+      const heading = [...scroller.querySelectorAll('.help-md h2')].at(-1)!;
+      const offset = heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
+      return Math.abs(offset - 16) < 2 || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
+    });
+    assert.ok((await column.evaluate((element) => element.scrollTop)) > 0);
+    await page.locator('app-help-page .help-related').first().click();
+    await page.waitForFunction(() => document.querySelector('app-help-page .help-article__column')!.scrollTop === 0);
+    await page.setViewportSize({ width: 1000, height: 700 });
+    assert.equal(await toc.isVisible(), false, 'no contents column at 1100 pixels and below');
+  });
+
   test('a link inside a body opens its article in the help centre', async () => {
     for (const scope of ['app-help-page', 'app-help-overlay']) {
       if (scope === 'app-help-overlay') {
