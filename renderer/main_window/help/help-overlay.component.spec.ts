@@ -39,7 +39,7 @@ describe('app-help-overlay', () => {
     help.open('security-forgot-pin');
     await fixture.whenStable();
     expect(el.querySelector('[role=dialog]')?.getAttribute('aria-label')).toBe('Справка Velmarin');
-    expect(el.textContent).toContain('security-forgot-pin');
+    expect(el.querySelector('.help-article__title')?.textContent).toBe('Забыли PIN или фразу');
     expect(document.body.style.overflow).toBe('hidden');
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Закрыть справку');
     const search = el.querySelector('input[type=search]') as HTMLInputElement;
