@@ -156,8 +156,12 @@ for (const record of helpArticleRecordsRu) {
 
     it(noIntroduction.has(slug) ? 'has no introduction' : 'has an introduction', () => {
       const text = introduction.filter((line) => line.trim() !== '');
-      if (noIntroduction.has(slug)) assert.deepEqual(text, []);
-      else assert.ok(text.length > 0, 'no introduction before the first section');
+      if (noIntroduction.has(slug)) {
+        // What stands before the first section can only be entries: a bold term, a dash and its meaning.
+        for (const line of text) assert.match(line, /^\*\*[^*]+\*\* — \S/, `not an entry: ${line}`);
+      } else {
+        assert.ok(text.length > 0, 'no introduction before the first section');
+      }
     });
 
     if (record.category === 'legal') {

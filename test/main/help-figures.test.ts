@@ -61,6 +61,34 @@ const rows: readonly FigureRow[] = [
   { slug: 'documents-upload', what: 'pages of a PDF recognised', pattern: /первые `(\d+)` страниц/g, expected: [limits.pdfPages] },
   { slug: 'documents-upload', what: 'wait for a recognition', pattern: /ждёт ответ до `(\d+)` секунд/g, expected: [limits.recognitionSeconds] },
   { slug: 'documents-attach', what: 'pages of a PDF recognised', pattern: /Ограничение в `(\d+)` страниц/g, expected: [limits.pdfPages] },
+  { slug: 'settings-providers', what: 'wait for each test request', pattern: /ждёт ответа до `(\d+)` секунд/g, expected: [limits.providerTestSeconds] },
+  { slug: 'settings-security', what: 'PIN length', pattern: /Состоит из `(\d+)`–`(\d+)` цифр/g, expected: [limits.pinMin, limits.pinMax] },
+  {
+    slug: 'settings-security',
+    what: 'wrong PINs before the lock, and the lock',
+    pattern: /После `(\d+)` неверных попыток ввод блокируется на `(\d+)` секунд/g,
+    expected: [limits.wrongPins, limits.lockoutSeconds],
+  },
+  { slug: 'settings-security', what: 'shortest pass phrase', pattern: /фразой не короче `(\d+)` символов/g, expected: [limits.phraseCharacters] },
+  {
+    slug: 'security-forgot-pin',
+    what: 'wrong PINs before the lock, and the lock',
+    pattern: /После `(\d+)` неверных попыток ввод блокируется на `(\d+)` секунд/g,
+    expected: [limits.wrongPins, limits.lockoutSeconds],
+  },
+  { slug: 'troubleshooting-documents', what: 'copy limit of a document', pattern: /документ не больше `(\d+)` МБ/g, expected: [limits.documentMb] },
+  { slug: 'troubleshooting-documents', what: 'copy limit of an image', pattern: /изображение — не больше `(\d+)` МБ/g, expected: [limits.imageMb] },
+  { slug: 'troubleshooting-documents', what: 'pages of a PDF recognised', pattern: /первые `(\d+)` страниц/g, expected: [limits.pdfPages] },
+  { slug: 'troubleshooting-documents', what: 'wait for a recognition', pattern: /Распознавание ждёт ответа до `(\d+)` секунд/g, expected: [limits.recognitionSeconds] },
+  { slug: 'reference-limits', what: 'copy limit of a document', pattern: /Документ\s*\|[^|\n]*`(\d+)` МБ/g, expected: [limits.documentMb] },
+  { slug: 'reference-limits', what: 'copy limit of an image', pattern: /Изображение\s*\|[^|\n]*`(\d+)` МБ/g, expected: [limits.imageMb] },
+  { slug: 'reference-limits', what: 'pages of a PDF recognised', pattern: /первые `(\d+)` страниц/g, expected: [limits.pdfPages] },
+  { slug: 'reference-limits', what: 'wait for one answer', pattern: /Ответ одной модели\s*\|\s*до `(\d+)` секунд/g, expected: [limits.answerSeconds] },
+  { slug: 'reference-limits', what: 'wait for the consilium', pattern: /Консилиум\s*\|\s*до `(\d+)` секунд/g, expected: [limits.consiliumSeconds] },
+  { slug: 'reference-limits', what: 'wait for a recognition', pattern: /Распознавание документа\s*\|\s*до `(\d+)` секунд/g, expected: [limits.recognitionSeconds] },
+  { slug: 'reference-limits', what: 'wait for each test request', pattern: /Проверка провайдера\s*\|\s*до `(\d+)` секунд/g, expected: [limits.providerTestSeconds] },
+  { slug: 'reference-glossary', what: 'PIN length', pattern: /код из `(\d+)`–`(\d+)` цифр/g, expected: [limits.pinMin, limits.pinMax] },
+  { slug: 'reference-glossary', what: 'shortest pass phrase', pattern: /не короче `(\d+)` символов/g, expected: [limits.phraseCharacters] },
 ];
 
 function readBody(slug: string): string {
@@ -80,6 +108,10 @@ describe('figures stated by the help articles', () => {
 
 /** Figures with a unit, in any article, and the limits such a figure may name. */
 const sweeps: readonly { what: string; pattern: RegExp; allowed: readonly number[] }[] = [
+  { what: 'PIN lengths', pattern: /`(\d+)`\s*(?:–\s*`\d+`\s*)?цифр/g, allowed: [limits.pinMin] },
+  { what: 'PIN lengths', pattern: /`\d+`\s*–\s*`(\d+)`\s*цифр/g, allowed: [limits.pinMax] },
+  { what: 'wrong PIN counts', pattern: /`(\d+)`\s*неверн/g, allowed: [limits.wrongPins] },
+  { what: 'pass phrase lengths', pattern: /`(\d+)`\s*символ/g, allowed: [limits.phraseCharacters] },
   { what: 'megabytes', pattern: /`(\d+)`\s*МБ/g, allowed: [limits.documentMb, limits.imageMb] },
   { what: 'pages', pattern: /`(\d+)`\s*страниц/g, allowed: [limits.pdfPages] },
   {
@@ -98,7 +130,7 @@ const sweeps: readonly { what: string; pattern: RegExp; allowed: readonly number
 describe('figures with a unit in every help article', () => {
   const slugs = readdirSync(contentFolder).filter((name) => name.endsWith('.md')).map((name) => name.slice(0, -3));
   for (const sweep of sweeps) {
-    it(`name only the program's ${sweep.what}`, () => {
+    it(`name only the program's ${sweep.what} (${sweep.pattern.source})`, () => {
       for (const slug of slugs) {
         for (const match of readBody(slug).matchAll(sweep.pattern)) {
           assert.ok(sweep.allowed.includes(Number(match[1])), `${slug}: ${match[0]} is none of ${sweep.allowed.join(', ')}`);
