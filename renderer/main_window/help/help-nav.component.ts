@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, afterRenderEffect, computed, inject, input, output } from '@angular/core';
 import { VmIcon } from '../ui-kit/icon/vm-icon.component';
 import type { HelpArticle, HelpCategory, HelpTexts } from './help-content';
 import { HelpLocaleService } from './help-locale.service';
@@ -30,6 +30,7 @@ export class HelpNav {
   readonly articleSelect = output<string>();
 
   private readonly locale = inject(HelpLocaleService);
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
 
   /** Non-empty categories by their order, each with its articles in reading order. */
   protected readonly groups = computed<readonly HelpNavGroup[]>(() =>
@@ -43,6 +44,18 @@ export class HelpNav {
       }))
       .filter((group) => group.articles.length > 0),
   );
+
+  constructor() {
+    // New results are read from their top; the category list keeps the current article in view.
+    afterRenderEffect(() => {
+      const searching = this.query() !== '';
+      this.results();
+      this.activeSlug();
+      const host = this.host.nativeElement;
+      if (searching) host.scrollTop = 0;
+      else host.querySelector('.is-active')?.scrollIntoView?.({ block: 'nearest' });
+    });
+  }
 
   protected categoryTitle(id: string): string {
     return this.locale.category(id)?.title ?? '';

@@ -18,13 +18,21 @@ export const helpSearchLimit = 20;
 const headWeight = 4;
 const bodyWeight = 1;
 const ellipsis = '\u2026';
+
 const separators = /[^\p{L}\p{N}]+/gu;
-const wordCharacter = /^[\p{L}\p{N}]$/u;
-const wordRuns = /[\p{L}\p{N}]+/gu;
+const wordCharacter = /[\p{L}\p{N}]/u;
+
+/**
+ * Russian lower case, ё as е. Unicode gives Russian no casing rules of its
+ * own, so the default mapping is the Russian one, and it is the faster call.
+ */
+function lowerCase(text: string): string {
+  return text.toLowerCase().replace(/ё/g, 'е');
+}
 
 /** Lower case by the Russian rules, ё as е, letters and digits with single blanks between them. */
 export function normalizeHelpSearchText(text: string): string {
-  return text.toLocaleLowerCase('ru').replace(/ё/g, 'е').replace(separators, ' ').trim();
+  return lowerCase(text).replace(separators, ' ').trim();
 }
 
 /** Occurrences of a token in a text, without overlap, scanning from the start. */
@@ -38,10 +46,15 @@ function occurrences(text: string, token: string): number {
  * The score of an article for the query's tokens: 4 for each hit in its title,
  * summary and keywords, 1 for each hit in its body; null when a token occurs
  * in neither.
+ *
+ * Tokens hold only letters and digits, and normalising a text only turns the
+ * runs between them into blanks, so a token occurs in the normalised text
+ * exactly where it occurs in the lower-cased one: counting in the latter
+ * gives the same numbers without the second pass over every body.
  */
 export function helpSearchScore(article: HelpArticle, tokens: readonly string[]): number | null {
-  const head = normalizeHelpSearchText([article.title, article.summary, ...article.keywords].join(' '));
-  const body = normalizeHelpSearchText(article.body);
+  const head = lowerCase([article.title, article.summary, ...article.keywords].join(' '));
+  const body = lowerCase(article.body);
   let score = 0;
   for (const token of tokens) {
     const inHead = occurrences(head, token);
@@ -73,41 +86,20 @@ export function helpPlainText(body: string): string {
     .replace(/`([^`]+)`/g, '$1')
     .replace(/!\[[^\]]*\]\([^)]*\)/g, ' ')
     .replace(/\[([^\]]+)\]\([^)]*\)/g, '$1')
-    .replace(/[*_~>#-]/g, ' ')
-    .replace(/\s+/g, ' ')
+    // the marks become blanks and every run of blanks one blank; a lone space
+    // is left as it stands, which spares most of the replacements
+    .replace(/[\s*_~>#-]{2,}|[^\S ]|[*_~>#-]/g, ' ')
     .trim();
 }
 
-/**
- * The normalised form of a plain text, with the position in the plain text of
- * each of its characters (a blank stands for the first character of its run).
- */
-function normalizedWithPositions(plain: string): { text: string; positions: number[] } {
-  const lowered = plain.toLocaleLowerCase('ru').replace(/ё/g, 'е');
-  if (lowered.length !== plain.length) return normalizedByCharacter(plain);
-  let text = '';
-  const positions: number[] = [];
-  let previousEnd = -1;
-  for (const run of lowered.matchAll(wordRuns)) {
-    if (previousEnd !== -1) {
-      text += ' ';
-      positions.push(previousEnd);
-    }
-    text += run[0];
-    for (let unit = 0; unit < run[0].length; unit += 1) positions.push(run.index + unit);
-    previousEnd = run.index + run[0].length;
-  }
-  return { text, positions };
-}
-
-/** The same, for the rare text whose lower case changes its length. */
+/** The normalised form of a plain text by single characters, with each one's position in the plain text. */
 function normalizedByCharacter(plain: string): { text: string; positions: number[] } {
   let text = '';
   const positions: number[] = [];
   let gapAt = -1;
   for (let at = 0; at < plain.length; ) {
     const character = String.fromCodePoint(plain.codePointAt(at)!);
-    for (const piece of character.toLocaleLowerCase('ru').replace(/ё/g, 'е')) {
+    for (const piece of lowerCase(character)) {
       if (!wordCharacter.test(piece)) {
         if (gapAt === -1) gapAt = at;
         continue;
@@ -125,14 +117,30 @@ function normalizedByCharacter(plain: string): { text: string; positions: number
   return { text, positions };
 }
 
+/**
+ * Where the first occurrence of a token in the normalised plain text comes
+ * from: the plain-text positions of its first and last characters, or null.
+ * While lower case keeps the text's length, the occurrence stands at the same
+ * place in the lower-cased plain text (see `helpSearchScore`).
+ */
+function occurrenceInPlain(plain: string, token: string): { first: number; last: number } | null {
+  const lowered = lowerCase(plain);
+  if (lowered.length === plain.length) {
+    const found = lowered.indexOf(token);
+    return found === -1 ? null : { first: found, last: found + token.length - 1 };
+  }
+  const { text, positions } = normalizedByCharacter(plain);
+  const found = text.indexOf(token);
+  return found === -1 ? null : { first: positions[found]!, last: positions[found + token.length - 1]! };
+}
+
 /** Up to 48 characters before the token's first occurrence in the body and 90 after it; else the summary. */
 export function helpSearchSnippet(article: HelpArticle, token: string): string {
   const plain = helpPlainText(article.body);
-  const { text, positions } = normalizedWithPositions(plain);
-  const found = token === '' ? -1 : text.indexOf(token);
-  if (found === -1) return article.summary;
-  const lastAt = positions[found + token.length - 1]!;
-  const start = Math.max(0, positions[found]! - helpSnippetBefore);
-  const end = Math.min(plain.length, lastAt + String.fromCodePoint(plain.codePointAt(lastAt)!).length + helpSnippetAfter);
+  const occurrence = token === '' ? null : occurrenceInPlain(plain, token);
+  if (occurrence === null) return article.summary;
+  const start = Math.max(0, occurrence.first - helpSnippetBefore);
+  const afterLast = occurrence.last + String.fromCodePoint(plain.codePointAt(occurrence.last)!).length;
+  const end = Math.min(plain.length, afterLast + helpSnippetAfter);
   return (start > 0 ? ellipsis : '') + plain.slice(start, end).trim() + (end < plain.length ? ellipsis : '');
 }
