@@ -18,6 +18,11 @@ describe('help index', () => {
     }
   });
 
+  it('holds the body of every article, bundled by the build', () => {
+    const missing = helpArticles.filter((article) => !article.body.startsWith(`# ${article.title}\n`)).map((article) => article.slug);
+    expect(missing).toEqual([]);
+  });
+
   it('sorts records by order whatever order they are written in', async () => {
     const { buildHelpArticles } = await import('./help-content');
     const shuffled = [...helpArticleRecordsRu].reverse();

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { helpArticles } from './help-index';
 import { extractHelpToc, headingSlug, renderHelpMarkdown, stripArticleTitle, stripHeadingMarkdown } from './help-markdown';
 
 function dom(html: string): HTMLElement {
@@ -115,4 +116,18 @@ describe('extractHelpToc', () => {
     const rendered = Array.from(dom(renderHelpMarkdown(body)).querySelectorAll('h2, h3')).map((h) => [h.tagName, h.textContent]);
     expect(extractHelpToc(body).map((entry) => [`H${entry.level}`, entry.text])).toEqual(rendered);
   });
+});
+
+describe('the shipped articles', () => {
+  it.each(helpArticles.map((article) => [article.slug, article.body] as const))(
+    '%s renders the headings its contents list, and keeps every link to another article',
+    (_slug, body) => {
+      const root = dom(renderHelpMarkdown(body));
+      const headings = Array.from(root.querySelectorAll('h2, h3')).map((heading) => [heading.tagName, heading.textContent]);
+      expect(extractHelpToc(body).map((entry) => [`H${entry.level}`, entry.text])).toEqual(headings);
+      const written = Array.from(body.matchAll(/\]\((\/help\?article=[a-z-]+)\)/g), (match) => match[1]);
+      expect(Array.from(root.querySelectorAll('a'), (link) => link.getAttribute('href'))).toEqual(written);
+      expect(root.querySelector('h1')).toBeNull();
+    },
+  );
 });
