@@ -136,7 +136,7 @@ describe('help through the host', () => {
     await toc.getByRole('button', { name: 'Связанные статьи' }).click();
     await page.waitForFunction(() => {
       const scroller = document.querySelector('app-help-page .help-article__column')!;
-      const heading = [...scroller.querySelectorAll('.help-md h2')].at(-1)!;
+      const heading = Array.from(scroller.querySelectorAll('.help-md h2')).at(-1)!;
       const offset = heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top;
       return Math.abs(offset - 16) < 2 || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 1;
     });
