@@ -89,7 +89,7 @@ describe('security gate through the host', () => {
     await page.keyboard.press('F1');
     const dialog = page.getByRole('dialog', { name: 'Справка Velmarin' });
     await dialog.waitFor();
-    assert.match(await dialog.innerText(), /security-forgot-pin/);
+    assert.equal(await dialog.locator('.help-article__title').textContent(), 'Забыли PIN или фразу');
     await page.keyboard.press('Escape');
     await page.keyboard.press('Control+5');
     await page.waitForTimeout(300);

@@ -60,7 +60,7 @@ describe('page start-up through the host', () => {
     await page.keyboard.press('F1');
     const dialog = page.getByRole('dialog', { name: 'Справка Velmarin' });
     await dialog.waitFor();
-    assert.match(await dialog.innerText(), /documents-overview/);
+    assert.equal(await dialog.locator('.help-article__title').textContent(), 'Документы');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
   });

@@ -39,7 +39,7 @@ describe('app-help-overlay', () => {
     help.open('security-forgot-pin');
     await fixture.whenStable();
     expect(el.querySelector('[role=dialog]')?.getAttribute('aria-label')).toBe('Справка Velmarin');
-    expect(el.textContent).toContain('security-forgot-pin');
+    expect(el.querySelector('.help-article__title')?.textContent).toBe('Забыли PIN или фразу');
     expect(document.body.style.overflow).toBe('hidden');
     expect(document.activeElement?.getAttribute('aria-label')).toBe('Закрыть справку');
     const search = el.querySelector('input[type=search]') as HTMLInputElement;
@@ -58,6 +58,25 @@ describe('app-help-overlay', () => {
     await fixture.whenStable();
     expect((el.querySelector('input[type=search]') as HTMLInputElement).value).toBe('  пин ');
     document.body.style.overflow = '';
+  });
+
+  it('searches from its bar, keeps one search box, and stays open on the article the user chooses', async () => {
+    const { fixture, help, el } = await render();
+    help.open('no-such-article');
+    await fixture.whenStable();
+    expect(el.querySelector('.help-center__missing h1')?.textContent).toBe('Статья не найдена');
+    expect(el.querySelectorAll('input[type=search]')).toHaveLength(1);
+    const search = el.querySelector('.help-bar input[type=search]') as HTMLInputElement;
+    search.value = 'горячие';
+    search.dispatchEvent(new Event('input'));
+    await fixture.whenStable();
+    (el.querySelector('.help-result') as HTMLButtonElement).click();
+    await fixture.whenStable();
+    expect([help.isOpen(), help.articleSlug()]).toEqual([true, 'reference-shortcuts']);
+    expect(fixture.componentInstance.query()).toBe('');
+    expect(el.querySelector('.help-article__title')?.textContent).toBe('Горячие клавиши');
+    help.close();
+    await fixture.whenStable();
   });
 
   it('closes before it navigates', async () => {

@@ -14,16 +14,15 @@ import {
 import { Router } from '@angular/router';
 import { VmIcon } from '../ui-kit/icon/vm-icon.component';
 import { VmTooltip } from '../ui-kit/tooltip/vm-tooltip.directive';
-import { HelpCentreStandIn } from './help-centre-stand-in.component';
+import { HelpCenter } from './help-center.component';
+import { HelpLocaleService } from './help-locale.service';
 import { HelpOverlayService } from './help-overlay.service';
-
-export const searchPlaceholder = 'Поиск по справке';
-export const clearSearch = 'Очистить поиск';
+import { HelpSearchBox } from './help-search-box.component';
 
 /** The full-window help, over every other view of the page. */
 @Component({
   selector: 'app-help-overlay',
-  imports: [VmIcon, VmTooltip, HelpCentreStandIn],
+  imports: [VmIcon, VmTooltip, HelpCenter, HelpSearchBox],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '(document:keydown.escape)': 'onEscapeKey($event)' },
   templateUrl: './help-overlay.component.html',
@@ -32,8 +31,7 @@ export const clearSearch = 'Очистить поиск';
 export class HelpOverlay {
   protected readonly help = inject(HelpOverlayService);
   readonly query = signal('');
-  protected readonly searchPlaceholder = searchPlaceholder;
-  protected readonly clearSearch = clearSearch;
+  protected readonly text = inject(HelpLocaleService).text;
 
   private readonly router = inject(Router);
   private readonly document = inject(DOCUMENT);
@@ -50,8 +48,9 @@ export class HelpOverlay {
     });
   }
 
-  onQueryInput(event: Event): void {
-    this.query.set((event.target as HTMLInputElement).value);
+  /** The help centre chose another article; the overlay stays open. */
+  onArticleChange(slug: string | null): void {
+    if (slug !== null) this.help.setArticle(slug);
   }
 
   onEscape(): void {

@@ -1,13 +1,17 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { HelpCentreStandIn } from './help-centre-stand-in.component';
+import { HelpCenter } from './help-center.component';
 
 /** The routed help page; its address names the article. */
 @Component({
   selector: 'app-help-page',
-  imports: [HelpCentreStandIn],
+  imports: [HelpCenter],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-help-centre-stand-in [articleSlug]="slug()" />`,
+  template: `<app-help-center [articleSlug]="slug()" (articleSlugChange)="onArticleChange($event)" (navigate)="onNavigate($event)" />`,
+  styles: `
+    :host { display: block; height: 100%; }
+    app-help-center { height: 100%; }
+  `,
 })
 export class HelpPage {
   private readonly route = inject(ActivatedRoute);
@@ -19,7 +23,9 @@ export class HelpPage {
     inject(DestroyRef).onDestroy(() => subscription.unsubscribe());
   }
 
-  onArticleChange(slug: string): void {
+  /** Writes the chosen article into the address without adding a history entry. */
+  onArticleChange(slug: string | null): void {
+    if (slug === null) return;
     this.slug.set(slug);
     void this.router.navigate([], { relativeTo: this.route, queryParams: { article: slug }, replaceUrl: true });
   }
