@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, type AppHandle } from '../../main/app.js';
+import { finishWizardInDemoMode } from '../support/onboarding.js';
 import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
 import { chatReply, startOpenAiServer, type OpenAiServer } from '../support/openai-server.js';
 import { makePdf } from '../support/pdf-fixtures.js';
@@ -117,7 +118,7 @@ before(async () => {
   await page.evaluate('globalThis.__name = (f) => f;');
   await page.setViewportSize({ width: 1360, height: 900 });
   await titled('Velmarin — Первый запуск');
-  await page.getByRole('button', { name: 'Начать в демонстрационном режиме' }).click();
+  await finishWizardInDemoMode(page);
   await titled('Velmarin — Дашборд');
 });
 
