@@ -1,7 +1,7 @@
 // The medicine cabinet and the reminders through the real host: a medicine
 // added from the top bar, its analysis by both models and the consilium of a
-// loopback provider, kept across a reload; a daily reminder marked done, its
-// calendar file and its removal.
+// loopback provider, kept across a reload; a daily reminder marked done on
+// one date only, its calendar file and its removal.
 import { after, before, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -172,7 +172,7 @@ describe('medicine cabinet and reminders through the host', () => {
     await page.locator('.pill', { hasText: 'Нужен повторный анализ' }).waitFor();
   });
 
-  test('a daily reminder: done marks, a calendar file of the week and a removal that asks first', async () => {
+  test('a daily reminder: a done mark of one date, a calendar file of the week and a removal that asks first', async () => {
     await go('Напоминания', 'Velmarin — Напоминания');
     const today = new Date();
     const monday = new Date(today.getFullYear(), today.getMonth(), today.getDate() - ((today.getDay() + 6) % 7));
@@ -196,14 +196,19 @@ describe('medicine cabinet and reminders through the host', () => {
     await day(monday).click();
     await page.getByRole('button', { name: 'Выполнить' }).click();
     await page.locator('.flag', { hasText: 'Выполнено' }).waitFor();
-    // A slot has one mark for the whole series: it shows on Tuesday too, and "Вернуть" clears it everywhere.
+    // Monday's dose is taken; Tuesday's is still due.
     await day(tuesday).click();
+    await page.locator('.flag', { hasText: 'Ожидает' }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Вернуть' }).count(), 0);
+    await page.reload();
+    await page.locator('app-shell').waitFor({ timeout: 15_000 });
+    await titled('Velmarin — Напоминания');
+    await day(monday).click();
     await page.locator('.flag', { hasText: 'Выполнено' }).waitFor();
     await page.getByRole('button', { name: 'Вернуть' }).click();
-    await day(monday).click();
-    assert.notEqual(await page.locator('.flag').innerText(), 'Выполнено');
-    const reminders = await stored<{ title: string; times: { status: string }[] }>('reminders');
-    assert.deepEqual(reminders.filter((item) => item.title === 'Метформин').map((item) => item.times.map((slot) => slot.status)), [['pending']]);
+    await page.getByRole('button', { name: 'Выполнить' }).waitFor();
+    const reminders = await stored<{ title: string; times: { status: string; doneOn?: unknown }[] }>('reminders');
+    assert.deepEqual(reminders.filter((item) => item.title === 'Метформин').map((item) => item.times), [[{ time: '08:00', status: 'pending' }]]);
 
     const file = join(root, 'week.ics');
     dialogs.answer(file);

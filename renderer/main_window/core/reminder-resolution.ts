@@ -21,7 +21,21 @@ function coerceSlot(value: unknown): ReminderTimeSlot {
   const slot = { ...value } as unknown as ReminderTimeSlot;
   if (typeof slot.time !== 'string') slot.time = '';
   if (slot.status !== 'done') slot.status = 'pending';
+  if (slot.doneOn !== undefined && !isRecordObject(slot.doneOn)) delete slot.doneOn;
   return slot;
+}
+
+/** Whether a reminder falls on more than one date, so that a done mark may belong to one of them. */
+export function isRepeatingReminder(reminder: Reminder): boolean {
+  return (reminder?.repeat === 'daily' || reminder?.repeat === 'weekdays') && textOf(reminder?.repeatUntil) !== '';
+}
+
+/** The local time of a slot's done mark for one date, or none. */
+export function doneOnDate(slot: ReminderTimeSlot, date: string): string | undefined {
+  const marks: unknown = slot.doneOn;
+  if (!isRecordObject(marks) || !Object.hasOwn(marks, date)) return undefined;
+  const mark = marks[date];
+  return typeof mark === 'string' ? mark : undefined;
 }
 
 /** The slots of a reminder: its `times` when that is a non-empty list, else the one slot of an earlier record. */
@@ -70,9 +84,12 @@ export function repeatDates(reminder: Reminder, window: { from: string; to: stri
   return dates;
 }
 
-/** A slot's status at a date: done stays done; a pending slot whose moment has passed is overdue. */
+/**
+ * A slot's status at a date: done when the slot is done on every date or
+ * marked done on this one; a pending slot whose moment has passed is overdue.
+ */
 export function slotStatusAt(slot: ReminderTimeSlot, date: string, nowMs: number): ResolvedSlotStatus {
-  if (slot.status === 'done') return 'done';
+  if (slot.status === 'done' || doneOnDate(slot, date) !== undefined) return 'done';
   const moment = localMoment(date, slot.time);
   return moment && moment.getTime() < nowMs ? 'overdue' : 'pending';
 }
@@ -88,7 +105,8 @@ export function effectiveStatus(slots: readonly ResolvedTimeSlot[]): ResolvedSlo
 function resolveSlots(slots: readonly ReminderTimeSlot[], date: string, nowMs: number): ResolvedTimeSlot[] {
   return slots.map((slot) => {
     const resolved: ResolvedTimeSlot = { time: slot.time, status: slotStatusAt(slot, date, nowMs) };
-    if (typeof slot.doneAt === 'string') resolved.doneAt = slot.doneAt;
+    const doneAt = slot.status === 'done' ? slot.doneAt : doneOnDate(slot, date);
+    if (typeof doneAt === 'string') resolved.doneAt = doneAt;
     return resolved;
   });
 }

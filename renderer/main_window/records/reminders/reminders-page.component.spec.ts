@@ -97,17 +97,19 @@ describe('RemindersPage', () => {
     TestBed.resetTestingModule();
   });
 
-  it('shows the patient\'s reminders on every day of the week and a done mark on every date of the slot', async () => {
+  it('shows the patient\'s reminders on every day of the week, and a done mark on the date it was given', async () => {
     const store = await open();
     expect(store.profileId()).toBe('p1');
     expect(Array.from(root.querySelectorAll('.day__count')).map((count) => count.textContent)).toEqual(['1', '1', '1', '1', '1', '1', '1']);
     store.selectDate(monday);
     fixture.detectChanges();
     click('Выполнить');
-    expect(store.items().find((item) => item.id === 'rem-daily')?.times?.[0]?.status).toBe('done');
+    expect(root.querySelector('.flag')?.textContent?.trim()).toBe('Выполнено');
     store.selectDate(addLocalDays(monday, 1));
     fixture.detectChanges();
-    expect(root.querySelector('.flag')?.textContent?.trim()).toBe('Выполнено');
+    expect(root.querySelector('.flag')?.textContent?.trim()).not.toBe('Выполнено');
+    store.selectDate(monday);
+    fixture.detectChanges();
     click('Вернуть');
     expect(store.items().find((item) => item.id === 'rem-daily')?.times?.[0]).toEqual({ time: '23:55', status: 'pending' });
   });

@@ -164,8 +164,9 @@ export class RemindersPage {
     this.message.show('Напоминание удалено');
   }
 
+  /** Sets a slot done or back to pending on the entry's date (every date of a single reminder is its one date). */
   onToggleTimeSlot(entry: SlotEntry): void {
-    this.store.setTimeSlotStatus(entry.reminder.id, entry.timeIndex, entry.status === 'done' ? 'pending' : 'done');
+    this.store.setTimeSlotStatus(entry.reminder.id, entry.timeIndex, entry.status === 'done' ? 'pending' : 'done', entry.reminder.date);
   }
 
   prevWeek(): void {
