@@ -1,6 +1,6 @@
 // Resolving reminders at a moment: the status of each time slot, the later
 // repeat dates as occurrences and the status of the whole item.
-import { addLocalDays, formatLocalDate, isLocalDateText, localMoment, parseLocalDate } from './local-date';
+import { formatLocalDate, isLocalDateText, localMoment, parseLocalDate, readSlotTime } from './local-date';
 import type {
   Reminder,
   ReminderTimeSlot,
@@ -56,15 +56,6 @@ export function occurrenceWindow(today: string): { from: string; to: string } {
   return { from: formatLocalDate(from), to: formatLocalDate(to) };
 }
 
-function isRepeatDay(repeat: unknown, date: string): boolean {
-  if (repeat === 'daily') return true;
-  if (repeat === 'weekdays') {
-    const weekday = parseLocalDate(date).getDay();
-    return weekday >= 1 && weekday <= 5;
-  }
-  return false;
-}
-
 /**
  * The repeat dates of a reminder within a window of dates: from its date to its
  * `repeatUntil`, both included, every day (`daily`) or Monday to Friday
@@ -75,11 +66,17 @@ export function repeatDates(reminder: Reminder, window: { from: string; to: stri
   const until = textOf(reminder?.repeatUntil);
   if (reminder?.repeat === 'none' || reminder?.repeat === undefined || until === '') return [date];
   if (!isLocalDateText(date) || !isLocalDateText(until)) return [date];
+  const repeat = reminder.repeat;
+  if (repeat !== 'daily' && repeat !== 'weekdays') return [];
   const first = date > window.from ? date : window.from;
   const last = until < window.to ? until : window.to;
   const dates: string[] = [];
-  for (let day = first; day <= last; day = addLocalDays(day, 1)) {
-    if (isRepeatDay(reminder.repeat, day)) dates.push(day);
+  // One local day at a time on a single moment, as `addLocalDays` steps.
+  const cursor = parseLocalDate(first);
+  for (let day = first; day <= last; day = formatLocalDate(cursor)) {
+    const weekday = cursor.getDay();
+    if (repeat === 'daily' || (weekday >= 1 && weekday <= 5)) dates.push(day);
+    cursor.setDate(cursor.getDate() + 1);
   }
   return dates;
 }
@@ -102,9 +99,25 @@ export function effectiveStatus(slots: readonly ResolvedTimeSlot[]): ResolvedSlo
   return 'pending';
 }
 
-function resolveSlots(slots: readonly ReminderTimeSlot[], date: string, nowMs: number): ResolvedTimeSlot[] {
-  return slots.map((slot) => {
-    const resolved: ResolvedTimeSlot = { time: slot.time, status: slotStatusAt(slot, date, nowMs) };
+/** Whether a slot time gives a moment: a missing or empty time counts as 00:00. */
+function hasClockTime(time: unknown): boolean {
+  return time === undefined || time === null || time === '' || readSlotTime(time) !== null;
+}
+
+/**
+ * The slots of a reminder at a date. On a real date other than today a
+ * pending slot that has a time is overdue before today and pending after it,
+ * whatever its time, so only today's slots need their moment read.
+ */
+function resolveSlots(slots: readonly ReminderTimeSlot[], date: string, nowMs: number, today?: string, timed?: readonly boolean[]): ResolvedTimeSlot[] {
+  return slots.map((slot, index) => {
+    let status: ResolvedSlotStatus;
+    if (today !== undefined && date !== today && timed?.[index] && slot.status !== 'done' && doneOnDate(slot, date) === undefined) {
+      status = date < today ? 'overdue' : 'pending';
+    } else {
+      status = slotStatusAt(slot, date, nowMs);
+    }
+    const resolved: ResolvedTimeSlot = { time: slot.time, status };
     const doneAt = slot.status === 'done' ? slot.doneAt : doneOnDate(slot, date);
     if (typeof doneAt === 'string') resolved.doneAt = doneAt;
     return resolved;
@@ -115,11 +128,12 @@ function resolveSlots(slots: readonly ReminderTimeSlot[], date: string, nowMs: n
 export function resolveReminder(reminder: Reminder, nowMs: number, today: string = formatLocalDate(new Date(nowMs))): ResolvedReminder {
   const slots = reminderSlots(reminder);
   const date = textOf(reminder?.date);
-  const resolvedTimes = resolveSlots(slots, date, nowMs);
+  const timed = slots.map((slot) => hasClockTime(slot.time));
+  const resolvedTimes = resolveSlots(slots, date, nowMs, isLocalDateText(date) ? today : undefined, timed);
   const occurrences: ResolvedReminder[] = repeatDates(reminder, occurrenceWindow(today))
     .filter((day) => day > date)
     .map((day) => {
-      const times = resolveSlots(slots, day, nowMs);
+      const times = resolveSlots(slots, day, nowMs, today, timed);
       return { ...reminder, date: day, times: slots, resolvedTimes: times, effectiveStatus: effectiveStatus(times), occurrences: [] };
     });
   return { ...reminder, times: slots, resolvedTimes, effectiveStatus: effectiveStatus(resolvedTimes), occurrences };

@@ -41,7 +41,7 @@ const draftFields = ['name', 'substance', 'dose', 'frequency', 'startDate', 'end
   imports: [NgTemplateOutlet, VmButton, VmIcon, VmTooltip, ModalDialog, MedicationEditor, MiniConsensus, MarkdownHtmlPipe, AnswerLinks, ShortMessageLine],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './pharmacy-page.component.html',
-  styleUrl: './pharmacy-page.component.css',
+  styleUrls: ['../records-page.css', './pharmacy-page.component.css'],
 })
 export class PharmacyPage {
   readonly store = inject(MedicationStore);

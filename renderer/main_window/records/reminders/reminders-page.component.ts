@@ -41,7 +41,7 @@ const draftFields = ['type', 'title', 'date', 'times', 'repeat', 'repeatUntil', 
   imports: [VmButton, VmIcon, VmTooltip, ModalDialog, ReminderEditor, ShortMessageLine],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reminders-page.component.html',
-  styleUrl: './reminders-page.component.css',
+  styleUrls: ['../records-page.css', './reminders-page.component.css'],
 })
 export class RemindersPage {
   readonly store = inject(ReminderStore);

@@ -21,7 +21,7 @@ let formCount = 0;
   selector: 'app-medication-editor',
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './medication-editor.component.html',
-  styleUrl: './medication-editor.component.css',
+  styleUrls: ['../../records-form.css', './medication-editor.component.css'],
 })
 export class MedicationEditor {
   private readonly store = inject(MedicationStore);

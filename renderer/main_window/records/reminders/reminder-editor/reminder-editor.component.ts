@@ -23,7 +23,7 @@ let formCount = 0;
   imports: [VmIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reminder-editor.component.html',
-  styleUrl: './reminder-editor.component.css',
+  styleUrls: ['../../records-form.css', './reminder-editor.component.css'],
 })
 export class ReminderEditor {
   readonly reminder = input<Reminder | null>(null);
