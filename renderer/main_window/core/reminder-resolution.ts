@@ -139,8 +139,39 @@ export function resolveReminder(reminder: Reminder, nowMs: number, today: string
   return { ...reminder, times: slots, resolvedTimes, effectiveStatus: effectiveStatus(resolvedTimes), occurrences };
 }
 
+// The last resolution of each record, by the record object (the store
+// replaces a record when it changes). Only slots of today's date are judged by
+// the clock; every other date depends on today's date alone, so a record that
+// did not change is taken again with just its today's entries judged anew.
+const resolutions = new WeakMap<object, { today: string; resolved: ResolvedReminder }>();
+
+function judgedAgain(entry: ResolvedReminder, nowMs: number, today: string): ResolvedReminder {
+  const timed = entry.times.map((slot) => hasClockTime(slot.time));
+  const resolvedTimes = resolveSlots(entry.times, entry.date, nowMs, isLocalDateText(entry.date) ? today : undefined, timed);
+  return { ...entry, resolvedTimes, effectiveStatus: effectiveStatus(resolvedTimes) };
+}
+
+function resolveKept(reminder: Reminder, nowMs: number, today: string): ResolvedReminder {
+  if (!isRecordObject(reminder)) return resolveReminder(reminder, nowMs, today);
+  const kept = resolutions.get(reminder);
+  if (!kept || kept.today !== today) {
+    const resolved = resolveReminder(reminder, nowMs, today);
+    resolutions.set(reminder, { today, resolved });
+    return resolved;
+  }
+  const previous = kept.resolved;
+  let occurrences = previous.occurrences;
+  const index = occurrences.findIndex((entry) => entry.date === today);
+  if (index >= 0) {
+    occurrences = occurrences.slice();
+    occurrences[index] = judgedAgain(occurrences[index]!, nowMs, today);
+  }
+  const base = textOf(previous.date) === today || !isLocalDateText(previous.date) ? judgedAgain(previous, nowMs, today) : previous;
+  return { ...base, occurrences };
+}
+
 /** Every reminder of a list at one reading of the clock. */
 export function resolveReminders(list: readonly Reminder[], nowMs: number = Date.now()): ResolvedReminder[] {
   const today = formatLocalDate(new Date(nowMs));
-  return list.map((reminder) => resolveReminder(reminder, nowMs, today));
+  return list.map((reminder) => resolveKept(reminder, nowMs, today));
 }
