@@ -110,6 +110,21 @@ for (const zone of ['Europe/Moscow', 'America/New_York']) {
       else assert.deepEqual(nine, Array(7).fill(6));
     });
 
+    it('exports a later date of a repeating reminder, as the week page hands it over, from that date across the change', () => {
+      process.env.TZ = zone;
+      const { year, day } = nextSpringForward();
+      const pad = (value: number) => String(value).padStart(2, '0');
+      const [series] = reminders({ date: `${year}-03-${pad(day - 2)}`, repeat: 'daily', repeatUntil: `${year}-03-${pad(day + 1)}`, times: [{ time: '08:15', status: 'pending' }] });
+      const copy = series!.occurrences.find((item) => item.date === `${year}-03-${pad(day - 1)}`)!;
+      const { events } = parse(buildRemindersIcs([copy]));
+      const starts = events.map((event) => (event.getFirstPropertyValue('dtstart') as ICAL.Time).toJSDate());
+      assert.deepEqual(
+        starts.map((start) => [start.getDate(), start.getHours(), start.getMinutes()]),
+        [day - 1, day, day + 1].map((date) => [date, 8, 15]),
+      );
+      assert.equal(singleReminderIcsFileName(copy), `velmarin-rem-1-${year}03${pad(day - 1)}.ics`);
+    });
+
     it('round-trips a summary with separators, a backslash and a line break', () => {
       process.env.TZ = zone;
       const title = 'Приём; утром, до еды: 1\\2';

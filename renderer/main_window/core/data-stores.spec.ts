@@ -95,6 +95,34 @@ describe('ReminderStore', () => {
     expect(writes).toHaveLength(3);
   });
 
+  it('marks one date of a repeating reminder, and taking back a mark of every date clears it everywhere', async () => {
+    const daily: Reminder = {
+      id: 'r-daily', profileId: 'p', type: 'med', title: 'Метформин', date: '2025-10-06', repeat: 'daily', repeatUntil: '2025-10-08',
+      times: [{ time: '08:00', status: 'pending' }, { time: '20:00', status: 'done', doneAt: '20:01' }],
+    };
+    setUp(async () => ({ reminders: [daily] }) as never);
+    const store = TestBed.inject(ReminderStore);
+    await settle();
+    const statuses = () => {
+      const [item] = store.resolved();
+      return [item!, ...item!.occurrences].map((day) => `${day.date} ${day.resolvedTimes.map((slot) => slot.status).join(' ')}`);
+    };
+    store.setTimeSlotStatus('r-daily', 0, 'done', '2025-10-06');
+    expect(store.items()[0]!.times![0]).toEqual({ time: '08:00', status: 'pending', doneOn: { '2025-10-06': expect.stringMatching(/^\d\d:\d\d$/) } });
+    expect(statuses()).toEqual(['2025-10-06 done done', '2025-10-07 overdue done', '2025-10-08 overdue done']);
+    expect(store.resolved()[0]!.resolvedTimes[0]!.doneAt).toMatch(/^\d\d:\d\d$/);
+
+    // The evening slot was marked for the whole series by an earlier version.
+    store.setTimeSlotStatus('r-daily', 1, 'pending', '2025-10-07');
+    store.setTimeSlotStatus('r-daily', 0, 'pending', '2025-10-06');
+    expect(store.items()[0]!.times).toEqual([{ time: '08:00', status: 'pending' }, { time: '20:00', status: 'pending' }]);
+    expect(statuses()).toEqual(['2025-10-06 overdue overdue', '2025-10-07 overdue overdue', '2025-10-08 overdue overdue']);
+
+    // Without a date, or for a single reminder, the mark is the slot's own.
+    store.setTimeSlotStatus('r-daily', 0, 'done');
+    expect(statuses()).toEqual(['2025-10-06 done overdue', '2025-10-07 done overdue', '2025-10-08 done overdue']);
+  });
+
   it('keeps the resolved view while only the filters change', async () => {
     setUp(async () => ({ reminders: [{ id: 'r', profileId: 'p', type: 'med', title: 'Т', date: '2025-10-06', times: [{ time: '08:00', status: 'pending' }] }] }) as never);
     const store = TestBed.inject(ReminderStore);

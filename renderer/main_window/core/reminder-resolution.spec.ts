@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatLocalDate, parseLocalDate, weekDatesOf } from './local-date';
 import type { Reminder } from './models';
-import { effectiveStatus, occurrenceWindow, resolveReminder } from './reminder-resolution';
+import { effectiveStatus, occurrenceWindow, resolveReminder, resolveReminders, slotStatusAt } from './reminder-resolution';
 
 function reminder(fields: Partial<Reminder>): Reminder {
   return { id: 'r', profileId: 'p', type: 'med', title: 'Т', date: '2025-10-06', times: [{ time: '08:00', status: 'pending' }], ...fields };
@@ -83,5 +83,44 @@ describe('resolving reminders', () => {
     const ancient = resolveReminder(reminder({ date: '1000-01-01', repeat: 'daily', repeatUntil: '2025-01-02' }), early, '2025-01-01');
     expect(ancient.occurrences[0].date).toBe('2023-01-01');
     expect(ancient.date).toBe('1000-01-01');
+  });
+});
+
+describe('slot statuses of the repeat dates', () => {
+  it('judge every date as the moment of its slot would, around today and for slots without a usable time', () => {
+    const now = new Date(2025, 9, 8, 13, 0).getTime();
+    const slots = [
+      { time: '08:00', status: 'pending' as const },
+      { time: '13:00', status: 'pending' as const, doneOn: { '2025-10-07': '13:02' } },
+      { time: '', status: 'pending' as const },
+      { time: 'утром', status: 'pending' as const },
+      { time: '23:30', status: 'done' as const, doneAt: '23:31' },
+    ];
+    const resolved = resolveReminder(reminder({ date: '2025-10-05', repeat: 'daily', repeatUntil: '2025-10-11', times: slots }), now, '2025-10-08');
+    for (const day of [resolved, ...resolved.occurrences]) {
+      expect(day.resolvedTimes.map((slot) => slot.status), day.date).toEqual(slots.map((slot) => slotStatusAt(slot, day.date, now)));
+    }
+    const tuesday = resolved.occurrences.find((day) => day.date === '2025-10-07')!;
+    expect(tuesday.resolvedTimes.map((slot) => `${slot.status}${slot.doneAt ? ` ${slot.doneAt}` : ''}`)).toEqual(['overdue', 'done 13:02', 'overdue', 'pending', 'done 23:31']);
+    const today = resolved.occurrences.find((day) => day.date === '2025-10-08')!;
+    expect(today.resolvedTimes.map((slot) => slot.status)).toEqual(['overdue', 'pending', 'overdue', 'pending', 'done']);
+  });
+});
+
+describe('resolving a list again', () => {
+  it('judges today\'s slots by the new clock reading, and gives what a fresh resolution gives', () => {
+    const series = reminder({ date: '2025-10-06', repeat: 'daily', repeatUntil: '2025-10-10', times: [{ time: '12:00', status: 'pending' }] });
+    const single = reminder({ id: 's', date: '2025-10-08', times: [{ time: '12:00', status: 'pending' }] });
+    const list = [series, single];
+    const morning = new Date(2025, 9, 8, 9, 0).getTime();
+    const afternoon = new Date(2025, 9, 8, 15, 0).getTime();
+    const nextDay = new Date(2025, 9, 9, 9, 0).getTime();
+    const fresh = (now: number) => list.map((item) => resolveReminder({ ...item }, now));
+    for (const now of [morning, afternoon, nextDay]) expect(resolveReminders(list, now)).toEqual(fresh(now));
+    const [again, alone] = resolveReminders(list, afternoon);
+    expect(again!.occurrences.map((day) => day.effectiveStatus)).toEqual(['overdue', 'overdue', 'pending', 'pending']);
+    expect(alone!.effectiveStatus).toBe('overdue');
+    const changed = [{ ...series, times: [{ time: '12:00', status: 'done' as const }] }, single];
+    expect(resolveReminders(changed, afternoon)[0]!.occurrences.every((day) => day.effectiveStatus === 'done')).toBe(true);
   });
 });

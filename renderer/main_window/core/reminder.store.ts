@@ -5,7 +5,7 @@ import { DESKTOP_BRIDGE } from './desktop-bridge';
 import { formatLocalTime, todayLocalDate } from './local-date';
 import type { Reminder, ReminderDraft, ReminderSlotStatus, ReminderTimeSlot, ReminderType } from './models';
 import { isRecordObject, mergePatch, recordsOf, textOf } from './record-fields';
-import { reminderSlots, resolveReminders } from './reminder-resolution';
+import { isRepeatingReminder, reminderSlots, resolveReminders } from './reminder-resolution';
 import { readStoredData } from './shared-data-read';
 
 export type ReminderTypeFilter = 'all' | ReminderType;
@@ -86,15 +86,31 @@ export const ReminderStore = signalStore(
         sync.change((items) => items.filter((item) => item.id !== id));
       },
 
-      /** Marks one slot done (with the local time) or pending; the slots become the record's `times`. */
-      setTimeSlotStatus(id: string, index: number, status: ReminderSlotStatus): void {
+      /**
+       * Marks one slot done (with the local time) or pending; the slots become
+       * the record's `times`. Given the date of a repeating reminder, the mark
+       * belongs to that date alone: taking Monday's dose leaves Tuesday's due.
+       * Taking a mark back also clears a mark of every date that an earlier
+       * version made.
+       */
+      setTimeSlotStatus(id: string, index: number, status: ReminderSlotStatus, date?: string): void {
         const doneAt = formatLocalTime(new Date());
         sync.change((items) =>
           items.map((item) => {
             if (item.id !== id) return item;
+            const perDate = date !== undefined && isRepeatingReminder(item);
             const times = reminderSlots(item).map((slot, position) => {
               if (position !== index) return slot;
-              const next: ReminderTimeSlot = { ...slot, status };
+              const next: ReminderTimeSlot = { ...slot };
+              if (perDate) {
+                const marks = { ...(slot.doneOn ?? {}) };
+                if (status === 'done') marks[date] = doneAt;
+                else delete marks[date];
+                if (Object.keys(marks).length > 0) next.doneOn = marks;
+                else delete next.doneOn;
+                if (status === 'done') return next;
+              }
+              next.status = status;
               if (status === 'done') next.doneAt = doneAt;
               else delete next.doneAt;
               return next;

@@ -23,7 +23,11 @@ export interface Medication {
   status?: MedicationStatus;
 }
 
-/** What the medication editor emits: a medicine without id, patient and status. */
+/**
+ * What the medication editor emits: a medicine without id, patient and status.
+ * The editor writes `continuous` or `course`, and keeps `as-needed` for a
+ * stored medicine whose dates were left as they were.
+ */
 export interface MedicationDraft {
   name: string;
   substance?: string;
@@ -33,5 +37,5 @@ export interface MedicationDraft {
   endDate?: string;
   notes?: string;
   doctor?: string;
-  periodType: 'continuous' | 'course';
+  periodType: MedicationPeriodType;
 }

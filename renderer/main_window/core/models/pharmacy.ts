@@ -28,3 +28,23 @@ export interface PharmacyAnalysisRecord {
   profileId: string;
   result: PharmacyAnalysisResult;
 }
+
+export type PharmacyAnalysisStatus = 'idle' | 'live' | 'error' | 'done';
+
+/** The analysis of the current patient as the pharmacy page shows it (never stored). */
+export interface PharmacyAnalysisState {
+  status: PharmacyAnalysisStatus;
+  result: PharmacyAnalysisResult | null;
+  /** Only with status `error`. */
+  error?: string;
+}
+
+export type MiniConsensusTone = 'ok' | 'warn' | 'info';
+
+/** One column of the consilium summary. */
+export interface MiniConsensusGroup {
+  title: string;
+  count: number;
+  tone: MiniConsensusTone;
+  items: string[];
+}

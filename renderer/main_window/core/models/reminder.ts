@@ -16,6 +16,12 @@ export interface ReminderTimeSlot {
   status: ReminderSlotStatus;
   /** Local "HH:MM" of the done mark; present only while done. */
   doneAt?: string;
+  /**
+   * Done marks of single dates of a repeating reminder: the local date to the
+   * local "HH:MM" of the mark. A `done` status marks every date (as records of
+   * earlier versions do).
+   */
+  doneOn?: Record<string, string>;
 }
 
 export interface ResolvedTimeSlot {
