@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { launchApp, type AppHandle } from '../../main/app.js';
+import { finishWizardInDemoMode } from '../support/onboarding.js';
 import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
 import { chatReply, startOpenAiServer, type OpenAiServer } from '../support/openai-server.js';
 
@@ -81,7 +82,7 @@ before(async () => {
   page = app.page;
   await page.setViewportSize({ width: 1360, height: 900 });
   await titled('Velmarin — Первый запуск');
-  await page.getByRole('button', { name: 'Начать в демонстрационном режиме' }).click();
+  await finishWizardInDemoMode(page);
   await titled('Velmarin — Дашборд');
 });
 
