@@ -60,7 +60,7 @@ test('a Cyrillic lab PDF: text, rows, laboratory, MIME type, title, date and a k
     ['Гемоглобин', '140.5', 'г/л', '130-160'],
     ['Глюкоза', '5.2', undefined, '3,9-6,1'],
   ]);
-  assert.deepEqual(result.lab, { laboratory: 'Медицинская лаборатория "Здоровье' });
+  assert.deepEqual(result.lab, { laboratory: 'Медицинская лаборатория "Здоровье"' });
   assert.equal(result.report, undefined);
   assert.deepEqual(readFileSync(join(host.documents, `${result.id}.pdf`)), bytes);
 });
@@ -94,7 +94,7 @@ test('spreadsheets give rows but no text; DOCX, TXT and MD give text', async () 
   const docx = await uploaded(host.userFile('z.docx', makeDocx(['Клиника "Н"', 'Гемоглобин   140 г/л'])));
   assert.match(docx.text ?? '', /Клиника/);
   assert.deepEqual(docx.rows.map((row) => row.name), ['Гемоглобин']);
-  assert.deepEqual(docx.lab, { laboratory: 'Клиника "Н' });
+  assert.deepEqual(docx.lab, { laboratory: 'Клиника "Н"' });
   const md = await uploaded(host.userFile('n.md', '# Заметка\nГлюкоза  5,2  3,9-6,1\n'));
   assert.equal(md.mimeType, 'text/markdown');
   assert.equal(md.rows[0]?.value, '5.2');

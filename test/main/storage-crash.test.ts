@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -84,6 +84,11 @@ if (process.argv.includes(CHILD_FLAG)) {
         };
         for (const name of readdirSync(dataFolder).filter((entry) => entry.endsWith('.json') && entry !== 'encryption.json')) {
           assert.doesNotThrow(() => read(name), `${name} parses after kill ${run}`);
+        }
+        // A kill before the first flush may leave no collection file yet; then nothing was acknowledged.
+        if (!existsSync(join(dataFolder, 'consultations.json'))) {
+          assert.equal(lastAcked, 0, `run ${run}: acknowledged ${lastAcked}, but nothing is on disk`);
+          continue;
         }
         const stored = read('profiles.json').items[0]!.seq ?? 0;
         assert.ok(stored >= lastAcked, `run ${run}: acknowledged ${lastAcked}, stored ${stored}`);
