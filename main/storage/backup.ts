@@ -5,10 +5,10 @@ import { errorMessage } from '../errors.js';
 import { shell } from '../platform.js';
 import { resetSecurityStore } from '../security/security-store.js';
 import { logSettingsChange } from './change-log.js';
-import { SEGMENTS, clearSegment } from './collections.js';
+import { SEGMENTS, clearSegment, readSegment } from './collections.js';
 import { replaceFile } from './atomic-file.js';
 import { resetSettings } from './settings.js';
-import { removeAllDocumentCopies } from '../documents/file-store.js';
+import { removeDocumentCopiesOf } from '../documents/file-store.js';
 import { isPlainObject } from './store-file.js';
 
 export const NOTHING_TO_EXPORT_MESSAGE = 'Нет данных для экспорта';
@@ -92,24 +92,31 @@ export async function importData(): Promise<DataImportResult> {
     return { ok: false, error: errorMessage(failure) };
   }
   // A restored backup must not lose the files its records still point to.
-  if (isBackup(data)) removeAllDocumentCopies(new Set(documentIds(data.documents)));
+  if (isBackup(data)) removeDocumentCopiesOf(storedDocumentIds(), new Set(documentIds(data.documents)));
   return { ok: true, data };
 }
 
-/** `clearData`: empties the history and the documents, and removes every stored original. */
+/** The ids of the documents the folder holds (a write still queued included). */
+function storedDocumentIds(): Set<string> {
+  return new Set(documentIds(readSegment('documents')));
+}
+
+/** `clearData`: empties the history and the documents, and removes the stored originals of those documents. */
 export function clearData(): OperationResult {
+  const owned = storedDocumentIds();
   clearSegment('consultations');
   clearSegment('documents');
-  removeAllDocumentCopies();
+  removeDocumentCopiesOf(owned);
   return { ok: true };
 }
 
 /** `resetData`: default settings, default security store, every collection emptied, originals removed. */
 export function resetData(): OperationResult {
+  const owned = storedDocumentIds();
   resetSettings();
   resetSecurityStore();
   for (const segment of SEGMENTS) clearSegment(segment);
   logSettingsChange();
-  removeAllDocumentCopies();
+  removeDocumentCopiesOf(owned);
   return { ok: true };
 }

@@ -12,7 +12,7 @@ import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLog
 import { currentDevice, resolveDataFolder, type DeviceInfo } from './data-folder.js';
 import { jsonEqual } from './json-equal.js';
 import { forgetSettingsStore } from './settings.js';
-import { CachedStoreFile, deferDamageReport, isPlainObject, openStoreText } from './store-file.js';
+import { CachedStoreFile, deferDamageReport, isPlainObject, openFolderStoreText } from './store-file.js';
 
 export { ensureEncryptionState } from './store-file.js';
 
@@ -52,6 +52,8 @@ export interface CollectionContent {
 
 export const LEGACY_APP_DATA_FILE = 'app-data.json';
 export const WRITE_DELAY_MS = 100;
+/** However often writes come, a change waits at most this long for the disk. */
+export const MAX_WRITE_DELAY_MS = 1000;
 
 export function isSegment(value: unknown): value is Segment {
   return typeof value === 'string' && (SEGMENTS as readonly string[]).includes(value);
@@ -83,6 +85,8 @@ function segmentStore(segment: Segment): CachedStoreFile<CollectionContent> {
 interface PendingWrite {
   items: unknown[];
   timer: NodeJS.Timeout | null;
+  /** When the oldest change not yet on disk was queued (ms since the epoch). */
+  since: number;
   /** The message of the last failed attempt, while the write waits for its retry. */
   failure: string | null;
 }
@@ -90,14 +94,14 @@ interface PendingWrite {
 /** Pending writes in the order they were queued. */
 const pending = new Map<Segment, PendingWrite>();
 
-function startTimer(segment: Segment): NodeJS.Timeout {
+function startTimer(segment: Segment, delay: number = WRITE_DELAY_MS): NodeJS.Timeout {
   const timer = setTimeout(() => {
     try {
       flushSegment(segment);
     } catch {
       // kept queued with its failure; reported on the next read or save
     }
-  }, WRITE_DELAY_MS);
+  }, delay);
   timer.unref();
   return timer;
 }
@@ -127,7 +131,12 @@ function queue(segment: Segment, items: unknown[]): void {
   const previous = pending.get(segment);
   if (previous) cancelTimer(previous);
   pending.delete(segment);
-  pending.set(segment, { items, timer: startTimer(segment), failure: null });
+  // Each write restarts the short delay, but never past the longest wait
+  // counted from the oldest change still waiting.
+  const now = Date.now();
+  const since = previous ? previous.since : now;
+  const delay = Math.max(0, Math.min(WRITE_DELAY_MS, since + MAX_WRITE_DELAY_MS - now));
+  pending.set(segment, { items, timer: startTimer(segment, delay), failure: null, since });
   // A write that failed earlier gets another attempt with this one.
   for (const [other, write] of pending) {
     if (other !== segment && write.failure !== null && write.timer === null) write.timer = startTimer(other);
@@ -293,7 +302,7 @@ export function splitLegacyAppData(): boolean {
     if (!existsSync(file)) return false;
     const raw = readFileSync(file, 'utf8');
     if (isEnvelope(raw) && !hasDataKey()) return false;
-    const legacy: unknown = JSON.parse(openStoreText(raw));
+    const legacy: unknown = JSON.parse(openFolderStoreText(file, raw));
     if (!isPlainObject(legacy)) return false;
     let takenOver = true;
     for (const segment of SEGMENTS) {

@@ -79,6 +79,8 @@ test('import: a damaged file changes nothing; a file that is no backup is answer
 });
 
 test('import of a backup keeps the originals its documents still name and removes the others', async () => {
+  saveAppData({ documents: ['doc-ab', 'doc-abc', 'doc-keep', 'doc-gone'].map((id) => ({ id })) });
+  flushAllSegments();
   storeOriginals('doc-ab.pdf', 'doc-abc.png', 'doc-keep', 'doc-gone.docx');
   const backup = {
     profiles: [],
@@ -91,7 +93,7 @@ test('import of a backup keeps the originals its documents still name and remove
   assert.deepEqual(await call('importData'), { ok: true, data: backup });
   assert.deepEqual(readdirSync(documents).sort(), ['doc-ab.pdf', 'doc-keep']);
 
-  // A backup without documents removes every original.
+  // A backup without documents removes every original of a stored document.
   writeFileSync(path, JSON.stringify({ profiles: [], consultations: [] }));
   dialogs.answer(path);
   await call('importData');
@@ -128,7 +130,7 @@ test('reset: default settings and security, empty collections, keys and theme ke
   setTheme('dark');
   writeStoredSettings({ ...readStoredSettings(), onboarded: true, consensusMode: 'p2' });
   writeSecurityStore({ pin: 'safe:x', requirePin: false, rememberKey: true, rememberedKey: 'safe:y' });
-  saveAppData({ profiles: [{ id: 'p' }], pharmacyAnalyses: [{ id: 'p' }] });
+  saveAppData({ profiles: [{ id: 'p' }], pharmacyAnalyses: [{ id: 'p' }], documents: [{ id: 'doc-z' }] });
   flushAllSegments();
   storeOriginals('doc-z.pdf');
 
@@ -143,7 +145,7 @@ test('reset: default settings and security, empty collections, keys and theme ke
   const data = getAppData();
   for (const list of Object.values(data)) assert.deepEqual(list, []);
   const segments = changeLogEntries().map((entry) => entry.segment);
-  assert.deepEqual(segments.slice(-3), ['profiles', 'pharmacy-analyses', 'settings']);
+  assert.deepEqual(segments.slice(-4), ['profiles', 'pharmacy-analyses', 'documents', 'settings']);
   assert.deepEqual(readdirSync(documents), []);
   assert.ok(existsSync(join(folder, 'encryption.json')));
 });
