@@ -3,18 +3,20 @@
 // real write. A write that fails stays queued: it is tried again with the next
 // write, on the next read or save of the data and at quit, and the failure is
 // reported to the page instead of the change vanishing.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, linkSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { errorMessage } from '../errors.js';
 import { hasDataKey } from '../security/data-key.js';
 import { isEnvelope } from '../security/envelope.js';
-import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type SyncInfo } from './change-log.js';
+import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type ChangeCounts, type SyncInfo } from './change-log.js';
 import { currentDevice, resolveDataFolder, type DeviceInfo } from './data-folder.js';
 import { jsonEqual } from './json-equal.js';
 import { forgetSettingsStore } from './settings.js';
 import { CachedStoreFile, deferDamageReport, isPlainObject, openFolderStoreText } from './store-file.js';
 
 export { ensureEncryptionState } from './store-file.js';
+import { ensureEncryptionState } from './store-file.js';
 
 export const SEGMENTS = ['profiles', 'consultations', 'medications', 'pharmacy-analyses', 'reminders', 'documents'] as const;
 export type Segment = (typeof SEGMENTS)[number];
@@ -63,7 +65,7 @@ export function segmentFile(segment: Segment): string {
   return `${segment}.json`;
 }
 
-function decodeCollection(value: unknown): CollectionContent | undefined {
+export function decodeCollection(value: unknown): CollectionContent | undefined {
   if (!isPlainObject(value)) return undefined;
   const items = value.items === undefined ? [] : value.items;
   if (!Array.isArray(items)) return undefined;
@@ -239,6 +241,74 @@ export function seedSegment(segment: Segment, items: unknown[]): boolean {
   if (store.read().items.length > 0) return false;
   store.write({ items, lastEdit: null });
   return true;
+}
+
+/** A second name for the file's current content, in the temporary form that a later sweep removes. */
+function keepOldContent(target: string): string {
+  const aside = `${target}.${randomBytes(8).toString('hex')}.tmp`;
+  try {
+    linkSync(target, aside);
+  } catch {
+    // not every drive has hard links
+    copyFileSync(target, aside, constants.COPYFILE_EXCL);
+  }
+  return aside;
+}
+
+export interface ReplacementFile {
+  segment: Segment;
+  /** The new content, complete and flushed, beside its store file. */
+  temp: string;
+  target: string;
+  counts: ChangeCounts;
+}
+
+/**
+ * Puts prepared store files in place of their collections, all or none: the
+ * old content of each is first kept under a temporary name (a second link,
+ * or a copy), so a failure puts every one back and removes the prepared
+ * files. Each store file is replaced by a rename, so it is never missing. Queued writes of the collections are dropped
+ * (the replaced lists win), and one change-log entry per collection follows.
+ */
+export function replaceSegmentFiles(files: readonly ReplacementFile[], at: string): void {
+  const done: { file: ReplacementFile; aside: string | null }[] = [];
+  try {
+    ensureEncryptionState(resolveDataFolder());
+    for (const file of files) {
+      const aside = existsSync(file.target) ? keepOldContent(file.target) : null;
+      done.push({ file, aside });
+      renameSync(file.temp, file.target);
+    }
+  } catch (failure) {
+    for (const { file, aside } of done.reverse()) {
+      try {
+        if (aside) {
+          renameSync(aside, file.target);
+          // Renaming a second link onto its own file changes nothing and leaves it.
+          rmSync(aside, { force: true });
+        } else {
+          rmSync(file.target, { force: true });
+        }
+      } catch {
+        // left as it is; the folder's sweep of temporary files does not touch a store file
+      }
+    }
+    for (const file of files) rmSync(file.temp, { force: true });
+    throw failure;
+  }
+  for (const { aside } of done) if (aside) rmSync(aside, { force: true });
+  for (const segment of SEGMENTS) {
+    const write = pending.get(segment);
+    if (write) cancelTimer(write);
+    pending.delete(segment);
+  }
+  stores.clear();
+  const device = currentDevice();
+  try {
+    appendChangeLogEntries(files.map((file) => makeEntry(device, file.segment, at, file.counts)));
+  } catch {
+    // the collections are in place; a change log that cannot be written misses these entries
+  }
 }
 
 /** Forgets the open collection, change-log and settings stores; pending writes stay queued. */

@@ -3,7 +3,7 @@
 // folder is encrypted. Reads are cached per file and checked against the
 // file's identity on disk, so a change made by another device through a
 // synchronised folder is seen at the next read.
-import { chmodSync, existsSync, readFileSync, renameSync, statSync, type Stats } from 'node:fs';
+import { chmodSync, closeSync, constants, existsSync, fstatSync, lstatSync, openSync, readFileSync, renameSync, type Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { getDataKey, hasDataKey } from '../security/data-key.js';
 import { isEnvelope, openEnvelope, sealText } from '../security/envelope.js';
@@ -149,6 +149,21 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Not following a link, and not waiting on a pipe put in the file's place.
+const NO_FOLLOW = (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+const NOT_A_FILE = new Error('not a regular file');
+
+/** The text of a regular file; a link in its place is not followed. */
+function readOwnFile(file: string): string {
+  const fd = openSync(file, constants.O_RDONLY | NO_FOLLOW);
+  try {
+    if (!fstatSync(fd).isFile()) throw NOT_A_FILE;
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * Reads a store file: undefined when it is missing. An envelope is opened
  * with the held key; a file that does not parse (or that `accept` refuses,
@@ -162,9 +177,11 @@ export function readStoreFile(
 ): unknown {
   let raw: string;
   try {
-    raw = readFileSync(file, 'utf8');
+    raw = readOwnFile(file);
   } catch (failure) {
-    if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    const code = (failure as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return undefined;
+    if (code === 'ELOOP' || failure === NOT_A_FILE) throw damaged(file, policy, 'это ссылка или не обычный файл');
     throw failure;
   }
   return parseOrReport(file, openFolderStoreText(file, raw, policy), accept, policy);
@@ -208,7 +225,7 @@ export class CachedStoreFile<T> {
     }
     let stats: Stats | null;
     try {
-      stats = statSync(this.file);
+      stats = lstatSync(this.file);
     } catch (failure) {
       if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
       stats = null;
@@ -230,7 +247,7 @@ export class CachedStoreFile<T> {
     ensureEncryptionState(this.folder, this.guardMessage);
     replaceFile(this.file, sealIfKeyed(text));
     try {
-      this.cached = { identity: identityOf(statSync(this.file)), value };
+      this.cached = { identity: identityOf(lstatSync(this.file)), value };
     } catch {
       this.cached = null;
     }

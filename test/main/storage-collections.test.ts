@@ -1,6 +1,7 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -255,6 +256,22 @@ test('in an encrypted folder every write is sealed; a sealed file without the ke
   // Manifest gone (decrypted elsewhere) while sealed files remain and no key is held.
   rmSync(file('encryption.json'));
   assert.throws(() => getAppData(), { message: 'Зашифрованная папка не разблокирована' });
+});
+
+test('a store file that is a link or a pipe is not followed: kept aside as damaged, its target untouched', () => {
+  wipeFolder();
+  const outside = join(folder, '..', 'outside-profiles.json');
+  writeFileSync(outside, JSON.stringify({ items: [{ id: 'foreign' }] }));
+  symlinkSync(outside, file('profiles.json'));
+  execFileSync('mkfifo', [file('reminders.json')]);
+  assert.throws(() => getAppData(), /«profiles\.json» повреждён \(это ссылка или не обычный файл\)/);
+  assert.throws(() => getAppData(), /«reminders\.json» повреждён \(это ссылка или не обычный файл\)/);
+  assert.deepEqual(getAppData().profiles, []);
+  saveAppData({ profiles: [{ id: 'own' }] });
+  flushAllSegments();
+  assert.deepEqual(JSON.parse(readFileSync(outside, 'utf8')), { items: [{ id: 'foreign' }] });
+  assert.equal(lstatSync(file('profiles.json')).isFile(), true);
+  rmSync(outside);
 });
 
 test('a damaged collection file is moved aside, reported, and never overwritten', () => {
