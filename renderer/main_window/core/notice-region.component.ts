@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { VmIcon } from '../ui-kit/icon/vm-icon.component';
 import { NoticeService } from './notice.service';
 
-/** Where the shell shows the application's notice: above the page, until closed. */
+/** Where the shell shows the application's notice: over the page's top right corner, until closed. */
 @Component({
   selector: 'app-notice-region',
   imports: [VmIcon],
@@ -18,9 +18,13 @@ import { NoticeService } from './notice.service';
     }
   </div>`,
   styles: `
-    .notice-region { position: fixed; left: 50%; bottom: 24px; transform: translateX(-50%); z-index: 1000; width: min(640px, calc(100vw - 32px)); pointer-events: none; }
+    /* Top right, under the top bar; only the close button takes clicks, so nothing beneath is ever blocked. */
+    .notice-region {
+      position: fixed; top: calc(var(--app-topbar-h, 56px) + 12px); right: 16px; z-index: 5000;
+      width: min(440px, calc(100vw - 32px)); pointer-events: none;
+    }
     .notice {
-      pointer-events: auto; display: flex; align-items: flex-start; gap: 12px; padding: 12px 12px 12px 16px;
+      display: flex; align-items: flex-start; gap: 12px; padding: 12px 12px 12px 16px;
       border-radius: 10px; border: 1px solid var(--vm-color-error); border-left-width: 4px;
       background: var(--app-surface); color: var(--app-fg);
       box-shadow: 0 6px 24px rgba(0, 0, 0, 0.18); font-size: 14px; line-height: 1.45;
@@ -28,7 +32,7 @@ import { NoticeService } from './notice.service';
     .notice-text { flex: 1; min-width: 0; overflow-wrap: anywhere; white-space: pre-line; }
     .notice-close {
       flex: none; display: inline-flex; align-items: center; justify-content: center; width: 28px; height: 28px;
-      border: 0; border-radius: 6px; background: transparent; color: inherit; cursor: pointer;
+      border: 0; border-radius: 6px; background: transparent; color: inherit; cursor: pointer; pointer-events: auto;
     }
     .notice-close:hover, .notice-close:focus-visible { background: var(--vm-color-error-bg); }
   `,
