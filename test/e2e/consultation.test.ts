@@ -346,7 +346,8 @@ describe('consultation through the host in demonstration mode', () => {
 
   test('a 5 MB answer is drawn a part at a time: the card stays small and offers the rest', async () => {
     const line = 'Показатель в пределах нормы; продолжать наблюдение и повторить анализ через месяц. ';
-    const answer = Array.from({ length: 60_000 }, (_, i) => `${i}. ${line}`).join('\n');
+    // It opens with one unbroken line, which must wrap inside the card.
+    const answer = `${'ж'.repeat(5000)}\n\n${Array.from({ length: 60_000 }, (_, i) => `${i}. ${line}`).join('\n')}`;
     assert.ok(answer.length > 5_000_000);
     server.handle(() => ({ json: chatReply(answer) }));
     await useProvider(server.baseUrl);
@@ -358,6 +359,8 @@ describe('consultation through the host in demonstration mode', () => {
     await waitPill('b', 'Готово');
     const drawn = await card('a').locator('.card__body').evaluate((body) => body.textContent?.length ?? 0);
     assert.ok(drawn < 30_000, `only a first part is drawn (${drawn} characters)`);
+    const overflow = await card('a').locator('.card__body').evaluate((body) => body.scrollWidth - body.clientWidth);
+    assert.equal(overflow, 0, 'the unbroken line wraps');
     const more = card('a').getByRole('button', { name: /^Показать продолжение ответа/ });
     await more.click();
     await eventually(async () => (await card('a').locator('.card__body').evaluate((body) => body.textContent?.length ?? 0)) > drawn, true);

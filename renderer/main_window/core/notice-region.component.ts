@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { VmIcon } from '../ui-kit/icon/vm-icon.component';
 import { NoticeService } from './notice.service';
 
-/** Where the shell shows the application's notice: over the page's top right corner, until closed. */
+/** Where the shell shows the application's notice: over the page's bottom left corner, until closed. */
 @Component({
   selector: 'app-notice-region',
   imports: [VmIcon],
@@ -18,15 +18,16 @@ import { NoticeService } from './notice.service';
     }
   </div>`,
   styles: `
-    /* Top right, under the top bar; only the close button takes clicks, so nothing beneath is ever blocked. */
+    :host { display: contents; }
+    /* Bottom left of the page, clear of the other messages; only the close button takes clicks, so nothing beneath is ever blocked. */
     .notice-region {
-      position: fixed; top: calc(var(--app-topbar-h, 56px) + 12px); right: 16px; z-index: 5000;
-      width: min(440px, calc(100vw - 32px)); pointer-events: none;
+      position: fixed; left: calc(var(--app-sidebar-w, 0px) + 24px); bottom: 24px; z-index: 4500;
+      width: min(440px, calc(100vw - var(--app-sidebar-w, 0px) - 48px)); pointer-events: none;
     }
     .notice {
       display: flex; align-items: flex-start; gap: 12px; padding: 12px 12px 12px 16px;
       border-radius: 10px; border: 1px solid var(--vm-color-error); border-left-width: 4px;
-      background: var(--app-surface); color: var(--app-fg);
+      background: var(--app-bg); color: var(--app-fg);
       box-shadow: 0 6px 24px rgba(0, 0, 0, 0.18); font-size: 14px; line-height: 1.45;
     }
     .notice-text { flex: 1; min-width: 0; overflow-wrap: anywhere; white-space: pre-line; }

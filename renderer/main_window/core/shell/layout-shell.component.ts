@@ -25,8 +25,8 @@ import { Topbar } from './topbar.component';
         <router-outlet />
       </main>
     </div>
-  </div>
-  <app-notice-region />`,
+    <app-notice-region />
+  </div>`,
   styles: `
     :host { display: block; height: 100%; }
     .layout {
