@@ -85,6 +85,8 @@ if (process.argv.includes(CHILD_FLAG)) {
         for (const name of readdirSync(dataFolder).filter((entry) => entry.endsWith('.json') && entry !== 'encryption.json')) {
           assert.doesNotThrow(() => read(name), `${name} parses after kill ${run}`);
         }
+        // A kill before the first flush finished may leave no collection written yet.
+        if (lastAcked === 0) continue;
         const stored = read('profiles.json').items[0]!.seq ?? 0;
         assert.ok(stored >= lastAcked, `run ${run}: acknowledged ${lastAcked}, stored ${stored}`);
         const consultations = read('consultations.json').items;
