@@ -5,16 +5,15 @@ import { shell } from '../platform.js';
 import { resetSecurityStore } from '../security/security-store.js';
 import { logSettingsChange } from './change-log.js';
 import { SEGMENTS, clearSegment, flushAllSegments, readSegment, replaceSegmentFiles } from './collections.js';
-import { documentIds, isBackup, type ImportTask, type PreparedImport } from './backup-import.js';
+import { documentIds, type ImportTask, type PreparedImport } from './backup-import.js';
 import { currentDevice, resolveDataFolder } from './data-folder.js';
-import { STATE_CHANGED_MESSAGE, ensureEncryptionState } from './store-file.js';
 import { getDataKey } from '../security/data-key.js';
 import { PreparedJson } from '../prepared-json.js';
 import { startModuleWorker } from '../worker-start.js';
 import { replaceFile } from './atomic-file.js';
 import { resetSettings } from './settings.js';
 import { removeDocumentCopiesOf } from '../documents/file-store.js';
-import { isPlainObject } from './store-file.js';
+import { STATE_CHANGED_MESSAGE, ensureEncryptionState, isPlainObject } from './store-file.js';
 
 export const NOTHING_TO_EXPORT_MESSAGE = 'Нет данных для экспорта';
 
@@ -45,7 +44,7 @@ export function backupText(data: unknown): string {
   return JSON.stringify(data, null, 2);
 }
 
-export { documentIds, isBackup };
+export { documentIds, isBackup } from './backup-import.js';
 
 /** `exportData`: save dialog, then the page's data written as the backup file. */
 export async function exportData(request: unknown): Promise<OperationResult> {
