@@ -27,6 +27,8 @@ export class FakeBridge {
   /** When set, `getAppData` waits for this promise before answering. */
   readGate: Promise<void> | null = null;
   readFails = false;
+  /** When set, `saveAppData` records the write and then fails with this message. */
+  writeFails: string | null = null;
 
   askFor(modelId: string): PendingCall<AskModelRequest>[] {
     return this.askCalls.filter((call) => call.request.modelId === modelId);
@@ -49,6 +51,7 @@ export class FakeBridge {
       },
       saveAppData: async (write) => {
         this.writes.push(structuredClone(write));
+        if (this.writeFails !== null) throw new Error(this.writeFails);
         Object.assign(this.stored, write);
         return this.stored as AppData;
       },

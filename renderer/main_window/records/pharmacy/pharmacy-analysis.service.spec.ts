@@ -4,6 +4,7 @@ import { FakeBridge, settle } from '../../consultation/testing/fake-bridge';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { MedicationStore } from '../../core/medication.store';
+import { NoticeService } from '../../core/notice.service';
 import type { Medication, PatientProfile, PharmacyAnalysisRecord } from '../../core/models';
 import { ProfileStore } from '../../core/profile.store';
 import { PharmacyAnalysisService } from './pharmacy-analysis.service';
@@ -131,6 +132,21 @@ describe('PharmacyAnalysisService', () => {
     await run;
     expect(service.analysisState()).toEqual({ status: 'error', result: record('p1').result, error: 'Настройте ИИ-провайдера для анализа препаратов.' });
     expect(fake.writes).toEqual([]);
+  });
+
+  it('shows a write the host refuses once, and keeps the result on screen', async () => {
+    const { service } = start();
+    await settle();
+    fake.writeFails = 'Слишком большой объём данных';
+    const run = service.runAnalysis();
+    await settle();
+    fake.lastAsk('model-a').fail('Модель недоступна');
+    fake.lastAsk('model-b').answer(answerText);
+    await run;
+    await settle();
+    expect(fake.writes).toHaveLength(1);
+    expect(TestBed.inject(NoticeService).current()?.text).toContain('Изменения не сохранены: Слишком большой объём данных');
+    expect(service.analyses()[0]!.result.answerB).toBe(answerText);
   });
 
   it('says so when both models answer with empty texts', async () => {

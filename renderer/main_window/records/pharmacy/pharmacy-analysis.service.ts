@@ -4,6 +4,8 @@ import { formatMedsStructured, makePatientContext } from '../../consultation/pat
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { errorText } from '../../core/error-text';
 import { MedicationStore } from '../../core/medication.store';
+import { NoticeService } from '../../core/notice.service';
+import { writeFailureText } from '../../core/write-failure-text';
 import type { Medication, PharmacyAnalysisRecord, PharmacyAnalysisResult, PharmacyAnalysisState } from '../../core/models';
 import { ProfileStore } from '../../core/profile.store';
 import { isRecordObject } from '../../core/record-fields';
@@ -87,6 +89,7 @@ export class PharmacyAnalysisService {
   private readonly injector = inject(Injector);
   private readonly profiles = inject(ProfileStore);
   private readonly medications = inject(MedicationStore);
+  private readonly notice = inject(NoticeService);
 
   /** The analyses held in memory, at most one per profile. */
   readonly analyses = signal<PharmacyAnalysisRecord[]>([]);
@@ -164,11 +167,11 @@ export class PharmacyAnalysisService {
     return medicationsSignature(medications);
   }
 
-  /** Sends the list as the whole collection; a failed write is dropped (the list in memory stays). */
+  /** Sends the list as the whole collection; a failed write is shown once, and the list in memory stays. */
   persistAnalysisRecords(list: readonly PharmacyAnalysisRecord[]): void {
     Promise.resolve()
       .then(() => this.bridge.saveAppData({ pharmacyAnalyses: [...list] }))
-      .catch(() => undefined);
+      .catch((failure: unknown) => this.notice.show(writeFailureText(failure)));
   }
 
   /**
