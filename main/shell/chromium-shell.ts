@@ -131,6 +131,20 @@ function browserArgs(headless: boolean): string[] {
   return args;
 }
 
+/**
+ * The browser's environment. On Linux Chromium takes its interface language,
+ * and with it the order of date fields, from the environment rather than from
+ * --lang, so Russian goes first in LANGUAGE; LANG and LC_* stay as they are,
+ * which keeps the system's character encoding. Russian needs the browser's
+ * Russian locale pack (Debian and Ubuntu: the package chromium-l10n).
+ */
+export function browserEnvironment(base: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(base)) if (value !== undefined) env[name] = value;
+  if (platform === 'linux') env['LANGUAGE'] = 'ru_RU:ru';
+  return env;
+}
+
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 
 export class ChromiumWindow implements ShellWindow {
@@ -426,6 +440,7 @@ export class ChromiumShell implements DesktopShell {
         serviceWorkers: 'block',
         // The interface is Russian: date fields, file choosers and spelling follow it.
         locale: 'ru-RU',
+        env: browserEnvironment(process.env),
         // Without Playwright's start address the app window is the only window.
         ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
         args: browserArgs(this.headless),
