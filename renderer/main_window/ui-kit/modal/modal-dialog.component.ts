@@ -28,7 +28,7 @@ import { VmIcon } from '../icon/vm-icon.component';
     .overlay {
       position: fixed; inset: 0; top: var(--shell-menu-height, 0px); z-index: 80; padding: 24px; box-sizing: border-box;
       display: flex; align-items: center; justify-content: center;
-      background: rgba(15, 20, 30, 0.45);
+      background: var(--app-backdrop);
     }
     .modal {
       width: 720px; max-width: 100%; max-height: calc(100vh - var(--shell-menu-height, 0px) - 48px);

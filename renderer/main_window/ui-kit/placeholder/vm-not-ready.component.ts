@@ -22,7 +22,7 @@ import { VmIcon } from '../icon/vm-icon.component';
     }
     .not-ready__icon {
       flex: none; display: inline-flex; align-items: center; justify-content: center; width: 40px; height: 40px;
-      border-radius: 50%; background: var(--vm-color-primary-bg); color: var(--vm-color-primary);
+      border-radius: 50%; background: var(--vm-color-primary-bg); color: var(--app-accent);
     }
     .not-ready__title { margin: 0 0 4px; font-size: 16px; font-weight: 700; }
     .not-ready__text { margin: 0; color: var(--vm-color-text-secondary); }
