@@ -347,6 +347,11 @@ const PAGE_SOURCE = String.raw`function (cfg) {
   function setZoom(index) {
     zoomIndex = Math.max(0, Math.min(ZOOMS.length - 1, index));
     if (document.body) document.body.style.zoom = ZOOMS[zoomIndex] === 1 ? '' : String(ZOOMS[zoomIndex]);
+    // Viewport units inside a zoomed body grow with the zoom: full-height layouts divide by it.
+    if (document.documentElement) {
+      if (ZOOMS[zoomIndex] === 1) document.documentElement.style.removeProperty('--shell-zoom');
+      else document.documentElement.style.setProperty('--shell-zoom', String(ZOOMS[zoomIndex]));
+    }
   }
   var PAGE_ROLES = {
     zoomIn: function () { setZoom(zoomIndex + 1); },

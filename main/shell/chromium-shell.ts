@@ -8,6 +8,9 @@
 //   variable --shell-menu-height on the root element ("28px", "0px" without a
 //   menu), and the root element is padded by it. Fixed and full-height layouts
 //   use it: top: var(--shell-menu-height); height: calc(100vh - var(--shell-menu-height)).
+// - The view menu's zoom is CSS zoom on the body; while it is not 100 % the
+//   root element carries the factor in --shell-zoom (viewport units inside the
+//   body grow with it, so full-height layouts divide by it).
 // - Every refused new window (window.open, target=_blank, a modified click, a
 //   popup) and every refused main-frame navigation away from the application
 //   reaches the window's onOpenWindowRequest(url) with the address; the host

@@ -31,7 +31,7 @@ import { VmIcon } from '../icon/vm-icon.component';
       background: var(--app-backdrop);
     }
     .modal {
-      width: 720px; max-width: 100%; max-height: calc(100vh - var(--shell-menu-height, 0px) - 48px);
+      width: 720px; max-width: 100%; max-height: calc(var(--app-viewport-h, 100vh) - 48px);
       display: flex; flex-direction: column; box-sizing: border-box;
       background: var(--app-bg); color: var(--app-fg);
       border: 1px solid var(--app-border); border-radius: var(--app-radius);
