@@ -3,7 +3,7 @@
 // body text, 3:1 for large text and for the glyphs that carry a state.
 import { describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
+import { readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { findAppRoot } from '../../main/app.js';
 
@@ -116,5 +116,32 @@ describe('theme contrast', () => {
       const media = css.slice(css.indexOf('@media (prefers-color-scheme: dark)'));
       assert.deepEqual(block(media, ':root:not([data-theme="light"]) {'), block(css, ':root[data-theme="dark"] {'));
     }
+  });
+});
+
+/** Every style sheet of the page: its CSS files and the styles written inside component files. */
+function styleSources(dir: string): [string, string][] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry): [string, string][] => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return styleSources(path);
+    if (!/\.css$|\.component\.ts$/.test(entry.name)) return [];
+    return [[path.slice(page.length + 1), readFileSync(path, 'utf8')]];
+  });
+}
+
+describe('accent colours by their role', () => {
+  it('accent text uses --app-accent, and white text never stands on it', () => {
+    const misuse: string[] = [];
+    for (const [file, text] of styleSources(page)) {
+      for (const rule of text.split('}')) {
+        const body = rule.slice(rule.lastIndexOf('{') + 1);
+        const white = /(^|[;\s])color:\s*(#fff\b|#ffffff\b|white\b)/i.test(body);
+        if (white && /background:\s*var\(--app-accent\)/.test(body)) misuse.push(`${file}: white on --app-accent`);
+        if (!file.endsWith('vm-kit.css') && /(^|[;\s])color:\s*var\(--vm-color-primary\)/.test(body)) {
+          misuse.push(`${file}: text in --vm-color-primary`);
+        }
+      }
+    }
+    assert.deepEqual(misuse, []);
   });
 });
