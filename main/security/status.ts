@@ -1,8 +1,8 @@
 // `SecurityStatus`: the host's security state as the page sees it.
 import { configuredDataFolder } from '../storage/data-folder.js';
 import { secureStorageUsable } from '../storage/protected-text.js';
-import { hasDataKey } from './data-key.js';
-import { isFolderEncrypted, readManifest } from './manifest.js';
+import { hasDataKey } from '../crypto/data-key.js';
+import { isFolderEncrypted, readManifest } from '../crypto/manifest.js';
 import { pinEntered } from './pin-state.js';
 import { hasRememberedKeyFor } from './remembered-key.js';
 import { isUnlocked } from './readiness.js';

@@ -7,8 +7,8 @@ import { constants, copyFileSync, existsSync, linkSync, readFileSync, renameSync
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { errorMessage } from '../errors.js';
-import { hasDataKey } from '../security/data-key.js';
-import { isEnvelope } from '../security/envelope.js';
+import { hasDataKey } from '../crypto/data-key.js';
+import { isEnvelope } from '../crypto/envelope.js';
 import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type ChangeCounts, type SyncInfo } from './change-log.js';
 import { currentDevice, resolveDataFolder, type DeviceInfo } from './data-folder.js';
 import { jsonEqual } from './json-equal.js';

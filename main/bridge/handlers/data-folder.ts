@@ -6,7 +6,7 @@ import { chooseDataFolder, type DataFolderMode, type FolderSwitchSteps } from '.
 import { flushAllSegments, resetStoreCaches, splitLegacyAppData } from '../../storage/collections.js';
 import { migrateApiKeys } from '../../storage/migrations.js';
 import { seedDemoProfiles } from '../../storage/demo-profiles.js';
-import { getDataKey, setDataKey } from '../../security/data-key.js';
+import { getDataKey, setDataKey } from '../../crypto/data-key.js';
 import { setRememberedKey, tryRememberedKey } from '../../security/remembered-key.js';
 import { runExclusive } from '../../security/operations.js';
 import { hasValidManifest, markManifestUnverified, resumeFolderEncryption } from '../../security/folder-encryption.js';

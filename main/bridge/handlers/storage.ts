@@ -3,7 +3,7 @@ import type { OperationHandlers } from '../register.js';
 import { readyAnswers, readyRejects } from '../guard.js';
 import { getAppData, getSyncInfo, saveAppData } from '../../storage/collections.js';
 import { getSettings, saveSettings } from '../../storage/settings.js';
-import { clearData, exportData, importData, resetData } from '../../storage/backup.js';
+import { clearData, exportData, importData, resetData } from '../../backup/backup.js';
 
 export const handlers: OperationHandlers = {
   getAppData: readyRejects(() => getAppData()),

@@ -3,17 +3,17 @@
 import { errorMessage } from '../errors.js';
 import { shell } from '../platform.js';
 import { resetSecurityStore } from '../security/security-store.js';
-import { logSettingsChange } from './change-log.js';
-import { SEGMENTS, clearSegment, flushAllSegments, readSegment, replaceSegmentFiles } from './collections.js';
+import { logSettingsChange } from '../storage/change-log.js';
+import { SEGMENTS, clearSegment, flushAllSegments, readSegment, replaceSegmentFiles } from '../storage/collections.js';
 import { documentIds, type ImportTask, type PreparedImport } from './backup-import.js';
-import { currentDevice, resolveDataFolder } from './data-folder.js';
-import { getDataKey } from '../security/data-key.js';
+import { currentDevice, resolveDataFolder } from '../storage/data-folder.js';
+import { getDataKey } from '../crypto/data-key.js';
 import { PreparedJson } from '../prepared-json.js';
 import { startModuleWorker } from '../worker-start.js';
-import { replaceFile } from './atomic-file.js';
-import { resetSettings } from './settings.js';
+import { replaceFile } from '../storage/atomic-file.js';
+import { resetSettings } from '../storage/settings.js';
 import { removeDocumentCopiesOf } from '../documents/file-store.js';
-import { STATE_CHANGED_MESSAGE, ensureEncryptionState, isPlainObject } from './store-file.js';
+import { STATE_CHANGED_MESSAGE, ensureEncryptionState, isPlainObject } from '../storage/store-file.js';
 
 export const NOTHING_TO_EXPORT_MESSAGE = 'Нет данных для экспорта';
 
