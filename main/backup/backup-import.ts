@@ -12,7 +12,7 @@ import { sealText } from '../crypto/envelope.js';
 import { tempNameFor } from '../storage/atomic-file.js';
 import { countChanges, type ChangeCounts } from '../storage/change-log.js';
 import { SEGMENTS, SEGMENT_FIELDS, decodeCollection, segmentFile, type Segment } from '../storage/collections.js';
-import type { DeviceInfo } from '../storage/data-folder.js';
+import type { DeviceInfo } from '../../common/bridge-contract.js';
 import { jsonEqual } from '../storage/json-equal.js';
 import { isPlainObject, readStoreFile, storeText } from '../storage/store-file.js';
 

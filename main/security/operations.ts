@@ -32,40 +32,17 @@ import { isHostReady } from './readiness.js';
 import { rememberDataKey, setRememberedKey } from './remembered-key.js';
 import { runUnlockedMigrations } from './unlocked-migrations.js';
 import { forgetRememberedKey, readPinLockout, writePinLockout, type PinLockout } from './security-store.js';
-import { buildSecurityStatus, type SecurityStatus } from './status.js';
+import { buildSecurityStatus } from './status.js';
+import type {
+  OperationResult,
+  SecurityConfigRequest,
+  SecurityConfigResult,
+  SecurityStatus,
+  UnlockResult,
+} from '../../common/bridge-contract.js';
 
 export const MAX_WRONG_PINS = 5;
 export const LOCKOUT_MS = 30_000;
-
-export interface OperationResult {
-  ok: boolean;
-  error?: string;
-}
-
-export interface UnlockRequest {
-  phrase?: unknown;
-  remember?: unknown;
-}
-
-export interface UnlockResult {
-  ok: boolean;
-  error?: string;
-  corrupted?: boolean;
-}
-
-export interface SecurityConfigRequest {
-  encryptionEnabled?: boolean;
-  phrase?: string;
-  remember?: boolean;
-  pin?: string | null;
-  pinRequired?: boolean;
-}
-
-export interface SecurityConfigResult {
-  ok: boolean;
-  error?: string;
-  status: SecurityStatus;
-}
 
 // The wrong-PIN count and the end of the lock-out live in the security store,
 // so quitting and starting again neither ends a lock-out nor gives new tries.

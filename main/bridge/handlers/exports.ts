@@ -1,10 +1,10 @@
 // Bridge handlers of this domain: thin, each calls into its host module.
 import { changeLogExport, exportHistoryPdf, remindersExportIcs } from '../../exports/exports.js';
 import { answeringFailures, readyAnswers } from '../guard.js';
-import type { OperationHandlers } from '../register.js';
+import { defineHandlers } from '../handler-table.js';
 
-export const handlers: OperationHandlers = {
+export const handlers = defineHandlers({
   exportHistoryPdf: readyAnswers(answeringFailures(exportHistoryPdf)),
   remindersExportIcs: readyAnswers(answeringFailures(remindersExportIcs)),
   changeLogExport: readyAnswers(answeringFailures(changeLogExport)),
-};
+});
