@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { encryptFolderFiles, decryptFolderFiles, listFolderFiles } from '../main/security/folder-files.js';
-import { sealBytes, sealTextBytes } from '../main/security/envelope.js';
+import { sealBytes, sealTextBytes } from '../main/crypto/envelope.js';
 
 const MB = 1024 * 1024;
 const TOTAL = 50 * MB;

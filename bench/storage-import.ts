@@ -24,7 +24,7 @@ export async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'velmarin-bench-import-'));
   const twin = new TwinShell({ root });
   useShell(twin);
-  const { importData } = await import('../main/storage/backup.js');
+  const { importData } = await import('../main/backup/backup.js');
   const { handlers } = await import('../main/bridge/handlers/app.js');
   const { jsonPieces } = await import('../main/prepared-json.js');
   const { resolveDataFolder } = await import('../main/storage/data-folder.js');

@@ -2,20 +2,20 @@
 // sequence once the shell is ready, the main window, activate and quit.
 import { join } from 'node:path';
 import { shell } from './platform.js';
-import { hasDataKey, setDataKey } from './security/data-key.js';
+import { hasDataKey, setDataKey } from './crypto/data-key.js';
 import { isUnlocked } from './security/readiness.js';
-import { migrateLegacyPin, resetSecurityRunState } from './security/operations.js';
+import { resetSecurityRunState } from './security/operations.js';
+import { runUnlockedMigrations } from './security/unlocked-migrations.js';
 import { openSecurityStore } from './security/security-store.js';
 import { tryRememberedKey } from './security/remembered-key.js';
 import { resumeFolderEncryption } from './security/folder-encryption.js';
 import { moveLegacyEntries, resolveDataFolder } from './storage/data-folder.js';
-import { flushAllSegments, resetStoreCaches, splitLegacyAppData } from './storage/collections.js';
-import { migrateApiKeys, migrateThemeMode } from './storage/migrations.js';
-import { seedDemoProfiles } from './storage/demo-profiles.js';
+import { flushAllSegments, resetStoreCaches } from './storage/collections.js';
 import { appearanceStore, resolvedTheme } from './storage/appearance.js';
 import { secretsStore } from './storage/secrets.js';
 import { prepareDocumentLibraries } from './documents/lifecycle.js';
-import { buildMenuTemplate, type MenuCommand } from './menu/app-menu.js';
+import { buildMenuTemplate } from './menu/app-menu.js';
+import type { MenuCommand } from '../common/bridge-contract.js';
 import { MENU_COMMAND_CHANNEL } from './bridge/channels.js';
 import { registerBridgeHandlers } from './bridge/register.js';
 import { appVersion } from './version.js';
@@ -91,15 +91,6 @@ export async function startHost(): Promise<ShellWindow> {
     void activate();
   });
   return window;
-}
-
-/** Start-up steps that need a readable folder; a locked folder runs them after unlocking. */
-async function runUnlockedMigrations(): Promise<void> {
-  await migrateLegacyPin();
-  await migrateApiKeys();
-  splitLegacyAppData();
-  migrateThemeMode();
-  seedDemoProfiles();
 }
 
 async function activate(): Promise<void> {

@@ -2,7 +2,13 @@
 // and checked by a worker thread. The bridge sends its bytes as they are, so
 // a large answer is neither parsed nor stringified again on the event loop.
 
-export class PreparedJson {
+/** An answer as the host may send it: a field may stand as the prepared JSON text of its value. */
+export type HostAnswer<T> = T | { [Field in keyof T]: T[Field] | PreparedJson<T[Field]> };
+
+export class PreparedJson<Value = unknown> {
+  /** The type of the value the text stands for (compile time only). */
+  declare readonly valueType?: Value;
+
   /** `bytes` must be the UTF-8 text of one valid JSON value. */
   constructor(readonly bytes: Uint8Array) {}
 

@@ -31,7 +31,7 @@ await build({
     // document parsers run in worker threads of their own
     'documents-worker': 'main/documents/parse-worker.ts',
     // backups are read and checked in a worker thread of their own
-    'import-worker': 'main/storage/import-worker.ts',
+    'import-worker': 'main/backup/import-worker.ts',
   },
   outdir: 'dist/main',
   bundle: true,

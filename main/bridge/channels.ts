@@ -1,6 +1,10 @@
 // The one table of bridge channels. The host registers a handler per request
 // channel and the page-side bridge script builds one method per entry, so the
-// two sides can never disagree on a name.
+// two sides can never disagree on a name. The operations are those of the
+// bridge contract; the list fails to compile while one is missing.
+import type { RequestOperation } from '../../common/bridge-contract.js';
+
+export type { RequestOperation };
 
 export const REQUEST_OPERATIONS = [
   'getVersion',
@@ -36,9 +40,13 @@ export const REQUEST_OPERATIONS = [
   'readDocumentFile',
   'removeDocumentFile',
   'saveDocuments',
-] as const;
+] as const satisfies readonly RequestOperation[];
 
-export type RequestOperation = (typeof REQUEST_OPERATIONS)[number];
+type AssertTrue<Check extends true> = Check;
+/** Fails to compile while an operation of the contract is missing from the list. */
+export type EveryOperationListed = AssertTrue<
+  [Exclude<RequestOperation, (typeof REQUEST_OPERATIONS)[number]>] extends [never] ? true : false
+>;
 
 /** Channel of every request operation. */
 export const CHANNELS: Readonly<Record<RequestOperation, string>> = Object.freeze(

@@ -6,8 +6,8 @@
 // documents the program knows, never other files that stand there.
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { getDataKey } from '../security/data-key.js';
-import { isEnvelope, openBytes, sealBytes } from '../security/envelope.js';
+import { getDataKey } from '../crypto/data-key.js';
+import { isEnvelope, openBytes, sealBytes } from '../crypto/envelope.js';
 import { replaceFile } from '../storage/atomic-file.js';
 import { readSegment } from '../storage/collections.js';
 import { resolveDataFolder } from '../storage/data-folder.js';

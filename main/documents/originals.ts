@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import { errorMessage } from '../errors.js';
 import { shell } from '../platform.js';
-import { hasDataKey } from '../security/data-key.js';
+import { hasDataKey } from '../crypto/data-key.js';
 import { replaceFile } from '../storage/atomic-file.js';
 import { saveDocumentsList } from '../storage/collections.js';
 import {

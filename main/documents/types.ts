@@ -1,65 +1,33 @@
 // Records of document intake and recognition as they cross the bridge.
 
-export type DocumentKind = 'lab' | 'report' | 'certificate' | 'other';
+import type {
+  DocumentKind,
+  LabDetails,
+  MedicalCertificate,
+  RawLabRow,
+  RecognitionRequest as PageRecognitionRequest,
+  SpecialistReport,
+} from '../../common/bridge-contract.js';
+
+export type {
+  DialogFilter,
+  DocumentKind,
+  DocumentUploadRequest,
+  LabDetails,
+  MedicalCertificate,
+  OperationResult,
+  PrescribedMedication,
+  RawLabRow,
+  SpecialistReport,
+} from '../../common/bridge-contract.js';
 
 export const DOCUMENT_KINDS: readonly DocumentKind[] = ['lab', 'report', 'certificate', 'other'];
-
-export interface DialogFilter {
-  name: string;
-  extensions: string[];
-}
-
-export interface DocumentUploadRequest {
-  kind?: string;
-  filters?: DialogFilter[];
-}
-
-/** A lab row as the host extracts or recognises it; `value` as text. */
-export interface RawLabRow {
-  name: string;
-  value: string;
-  unit?: string;
-  ref?: string;
-  flag: 'low' | 'high' | 'normal' | null;
-}
-
-export interface LabDetails {
-  laboratory?: string;
-  conclusion?: string;
-}
-
-export interface PrescribedMedication {
-  name: string;
-  substance?: string;
-  dose?: string;
-  frequency?: string;
-  periodType?: 'continuous' | 'course' | 'as-needed';
-  startDate?: string;
-  endDate?: string;
-  doctor?: string;
-  notes?: string;
-}
-
-export interface SpecialistReport {
-  specialist?: string;
-  institution?: string;
-  conclusion?: string;
-  recommendations?: string;
-  prescribedMedications?: PrescribedMedication[];
-}
-
-export interface MedicalCertificate {
-  issuedBy?: string;
-  validUntil?: string;
-  purpose?: string;
-  restrictions?: string;
-}
 
 export type DocumentUploadResult =
   | {
       ok: true;
       id: string;
-      kind: string;
+      kind: DocumentKind;
       title: string;
       fileName: string;
       mimeType: string;
@@ -75,11 +43,8 @@ export type DocumentUploadResult =
   | { ok: false; canceled: true }
   | { ok: false; error: string };
 
-export interface RecognitionRequest {
-  documentId: string;
-  providerId: string;
-  kind: string;
-}
+/** A recognition request as the host takes it: the kind as the page named it. */
+export type RecognitionRequest = Omit<PageRecognitionRequest, 'kind'> & { kind: string };
 
 /** What `parseRecognitionReply` finds in a model's answer. */
 export interface RecognizedParts {
@@ -113,10 +78,3 @@ export interface StoredDocumentRef {
 export type DocumentFileData =
   | { ok: true; fileName: string; mimeType: string; dataBase64: string; sizeBytes: number }
   | { ok: false; error: string };
-
-export interface OperationResult {
-  ok: boolean;
-  error?: string;
-  canceled?: true;
-  path?: string;
-}

@@ -6,7 +6,7 @@ import { errorMessage } from '../errors.js';
 import { shell } from '../platform.js';
 import { replaceFile } from '../storage/atomic-file.js';
 import { safeFileName } from '../documents/file-types.js';
-import type { OperationResult } from '../documents/types.js';
+import type { OperationResult } from '../../common/bridge-contract.js';
 
 export const EMPTY_EXPORT = 'Пустой документ экспорта';
 export const BAD_EXPORT_REQUEST = 'Некорректные данные экспорта';

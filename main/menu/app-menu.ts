@@ -1,14 +1,7 @@
 // The application menu, per platform. Application items send a menu command
 // to the page; the rest are the shell's standard actions.
 import type { MenuItemTemplate } from '../shell/types.js';
-
-export type MenuCommand =
-  | { type: 'navigate'; path: string }
-  | { type: 'new-consultation' }
-  | { type: 'open-settings' }
-  | { type: 'export-data' }
-  | { type: 'import-data' }
-  | { type: 'open-help'; article?: string };
+import type { MenuCommand } from '../../common/bridge-contract.js';
 
 export type MenuCommandSender = (command: MenuCommand) => void;
 

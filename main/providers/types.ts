@@ -1,5 +1,6 @@
 // Records of the provider client as they cross the bridge and as the host
 // reads them from the settings.
+import type { AskModelRequest as PageAskModelRequest, BridgeAttachment } from '../../common/bridge-contract.js';
 
 /** One provider slot as the settings give it, with its key filled in. */
 export interface ProviderSlot {
@@ -10,55 +11,17 @@ export interface ProviderSlot {
   [field: string]: unknown;
 }
 
+export type {
+  ConsensusRequest,
+  ModelCapabilities,
+  ModelInfo,
+  ModelReply,
+  ProviderTestRequest,
+  ProviderTestResult,
+} from '../../common/bridge-contract.js';
+
 /** A file sent with a question; the client reads only these four fields. */
-export interface ConsultationAttachment {
-  name: string;
-  mimeType: string;
-  dataBase64?: string;
-  textContent?: string;
-}
+export type ConsultationAttachment = BridgeAttachment;
 
-export interface AskModelRequest {
-  modelId: string;
-  prompt: string;
-  attachments?: ConsultationAttachment[];
-}
-
-export interface ConsensusRequest {
-  prompt: string;
-  attachments?: ConsultationAttachment[];
-}
-
-export interface ModelReply {
-  text: string;
-}
-
-export interface ProviderTestRequest {
-  baseUrl: string;
-  apiKey: string;
-  modelName: string;
-}
-
-export interface ModelCapabilities {
-  vision?: true;
-  reasoning?: true;
-  largeContext?: true;
-  tools?: true;
-  json?: true;
-  longOutput?: true;
-}
-
-export interface ModelInfo {
-  id: string;
-  name: string;
-  contextLength?: number;
-  ownedBy?: string;
-  capabilities: ModelCapabilities;
-}
-
-export interface ProviderTestResult {
-  ok: boolean;
-  models?: ModelInfo[];
-  testedModel?: ModelInfo;
-  error?: string;
-}
+/** A question to one model as the host takes it: any id other than model A's is answered as model B. */
+export type AskModelRequest = Omit<PageAskModelRequest, 'modelId'> & { modelId: string };

@@ -1,5 +1,5 @@
 // What the security operations call in the data core, gathered in one place.
 export { flushAllSegments, resetStoreCaches, splitLegacyAppData } from '../storage/collections.js';
 export { seedDemoProfiles } from '../storage/demo-profiles.js';
-export { migrateApiKeys } from '../storage/migrations.js';
+export { migrateApiKeys, migrateThemeMode } from '../storage/migrations.js';
 export { readStoredSettings, rewriteSettings, writeStoredSettings } from '../storage/settings.js';

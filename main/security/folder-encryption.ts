@@ -5,10 +5,10 @@
 import { FOLDER_NOT_UNLOCKED, FOLDER_STATE_CHANGED, MANIFEST_DAMAGED, MAX_PHRASE_LENGTH, MIN_PHRASE_LENGTH, PHRASE_TOO_LONG, PHRASE_TOO_SHORT, UNLOCK_WITH_PHRASE_FIRST } from './messages.js';
 import { configuredDataFolder } from '../storage/data-folder.js';
 import { flushAllSegments, resetStoreCaches, rewriteSettings } from './data-core.js';
-import { getDataKey, hasDataKey, setDataKey } from './data-key.js';
+import { getDataKey, hasDataKey, setDataKey } from '../crypto/data-key.js';
 import { decryptFolderFiles, encryptFolderFiles } from './folder-files.js';
-import { constantTimeEqual, createFolderKey, unwrapDataKey, wrapDataKey } from './folder-key.js';
-import { isFolderEncrypted, manifestIdentity, readManifest, removeManifest, writeManifest } from './manifest.js';
+import { constantTimeEqual, createFolderKey, unwrapDataKey, wrapDataKey } from '../crypto/folder-key.js';
+import { isFolderEncrypted, manifestIdentity, readManifest, removeManifest, writeManifest } from '../crypto/manifest.js';
 import { forgetRememberedKey } from './security-store.js';
 
 /**

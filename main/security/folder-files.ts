@@ -5,7 +5,7 @@ import { lstatSync, readFileSync, readdirSync, rmSync, type Dirent } from 'node:
 import { join } from 'node:path';
 import { replaceFile } from '../storage/atomic-file.js';
 import { STORE_FILES } from '../storage/data-folder.js';
-import { isEnvelopeBytes, openBytes, openTextBytes, sealBytes, sealTextBytes } from './envelope.js';
+import { isEnvelopeBytes, openBytes, openTextBytes, sealBytes, sealTextBytes } from '../crypto/envelope.js';
 
 export const DOCUMENTS_FOLDER = 'documents';
 

@@ -1,7 +1,6 @@
 // Every text the security operations show to the user, written once.
 
-export const WRONG_PHRASE = 'Неверная кодовая фраза';
-export const NOT_ENCRYPTED_FILE = 'Файл не зашифрован';
+export { NOT_ENCRYPTED_FILE, WRONG_PHRASE } from '../crypto/messages.js';
 export const FOLDER_NOT_UNLOCKED = 'Папка не разблокирована';
 export const MANIFEST_DAMAGED = 'Файл шифрования повреждён';
 export const MANIFEST_MISSING_OR_DAMAGED = 'Файл шифрования не найден или повреждён';

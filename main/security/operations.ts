@@ -3,11 +3,11 @@
 // acknowledging a folder whose encryption was switched off elsewhere.
 import { errorMessage } from '../errors.js';
 import { configuredDataFolder, resolveDataFolder } from '../storage/data-folder.js';
-import { migrateApiKeys, readStoredSettings, resetStoreCaches, seedDemoProfiles, splitLegacyAppData, writeStoredSettings } from './data-core.js';
-import { getDataKey, hasDataKey, setDataKey } from './data-key.js';
+import { resetStoreCaches, seedDemoProfiles } from './data-core.js';
+import { getDataKey, hasDataKey, setDataKey } from '../crypto/data-key.js';
 import { changeFolderPhrase, disableFolderEncryption, enableFolderEncryption, resumeFolderEncryption } from './folder-encryption.js';
-import { unwrapDataKey } from './folder-key.js';
-import { isFolderEncrypted, manifestIdentity, readManifest } from './manifest.js';
+import { unwrapDataKey } from '../crypto/folder-key.js';
+import { isFolderEncrypted, manifestIdentity, readManifest } from '../crypto/manifest.js';
 import {
   ENTER_PHRASE,
   ENTER_PIN_DIGITS,
@@ -30,41 +30,19 @@ import { hasPin, isPinText, pinMatches, setPin, setPinRequired } from './pin.js'
 import { isPinRequired, pinEntered, setPinEntered } from './pin-state.js';
 import { isHostReady } from './readiness.js';
 import { rememberDataKey, setRememberedKey } from './remembered-key.js';
+import { runUnlockedMigrations } from './unlocked-migrations.js';
 import { forgetRememberedKey, readPinLockout, writePinLockout, type PinLockout } from './security-store.js';
-import { buildSecurityStatus, type SecurityStatus } from './status.js';
+import { buildSecurityStatus } from './status.js';
+import type {
+  OperationResult,
+  SecurityConfigRequest,
+  SecurityConfigResult,
+  SecurityStatus,
+  UnlockResult,
+} from '../../common/bridge-contract.js';
 
 export const MAX_WRONG_PINS = 5;
 export const LOCKOUT_MS = 30_000;
-
-export interface OperationResult {
-  ok: boolean;
-  error?: string;
-}
-
-export interface UnlockRequest {
-  phrase?: unknown;
-  remember?: unknown;
-}
-
-export interface UnlockResult {
-  ok: boolean;
-  error?: string;
-  corrupted?: boolean;
-}
-
-export interface SecurityConfigRequest {
-  encryptionEnabled?: boolean;
-  phrase?: string;
-  remember?: boolean;
-  pin?: string | null;
-  pinRequired?: boolean;
-}
-
-export interface SecurityConfigResult {
-  ok: boolean;
-  error?: string;
-  status: SecurityStatus;
-}
 
 // The wrong-PIN count and the end of the lock-out live in the security store,
 // so quitting and starting again neither ends a lock-out nor gives new tries.
@@ -165,10 +143,7 @@ export function unlockData(request: unknown): Promise<UnlockResult> {
       forgetRememberedKey();
     }
     resumeFolderEncryption(folder, key);
-    await migrateLegacyPin();
-    await migrateApiKeys();
-    splitLegacyAppData();
-    seedDemoProfiles();
+    await runUnlockedMigrations();
     return { ok: true };
   });
 }
@@ -251,31 +226,6 @@ export function acknowledgeFolderChange(): Promise<void> {
 /** `getSecurityStatus`. */
 export function getSecurityStatus(): Promise<SecurityStatus> {
   return buildSecurityStatus();
-}
-
-/**
- * Moves a PIN that earlier versions kept in plain text in the general
- * settings into the verifier, and removes it from the settings file in any
- * case. Needs a readable folder; every failure is silent and retried later.
- */
-export async function migrateLegacyPin(): Promise<void> {
-  try {
-    const settings = readStoredSettings();
-    if (!Object.hasOwn(settings, 'pin')) return;
-    const legacy = settings.pin;
-    if (isPinText(legacy) && !hasPin()) {
-      try {
-        await setPin(legacy);
-      } catch {
-        // no usable secure storage: the PIN is not taken over
-      }
-    }
-    const rest: Record<string, unknown> = { ...readStoredSettings() };
-    delete rest.pin;
-    writeStoredSettings(rest as ReturnType<typeof readStoredSettings>);
-  } catch {
-    // a locked or unreadable folder: tried again at the next start or unlock
-  }
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {

@@ -2,8 +2,8 @@
 // from the PIN), kept only in the protected form of the secure storage.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { protectText, unprotectText } from '../storage/protected-text.js';
-import { decodeBase64Strict } from './envelope.js';
-import { scryptKey } from './folder-key.js';
+import { decodeBase64Strict } from '../crypto/envelope.js';
+import { scryptKey } from '../crypto/folder-key.js';
 import { SECURE_STORAGE_MISSING_FOR_PIN } from './messages.js';
 import { readSecurityStore, updateSecurityStore } from './security-store.js';
 

@@ -1,7 +1,7 @@
 // Whether the host may serve data, AI and settings operations.
-import { hasDataKey } from './data-key.js';
+import { hasDataKey } from '../crypto/data-key.js';
 import { configuredDataFolder } from '../storage/data-folder.js';
-import { isFolderEncrypted } from './manifest.js';
+import { isFolderEncrypted } from '../crypto/manifest.js';
 import { isPinRequired, pinEntered } from './pin-state.js';
 
 /** The configured folder is encrypted and a data key is held, or it is plain and none is held. */

@@ -4,9 +4,9 @@
 import { configuredDataFolder } from '../storage/data-folder.js';
 import { protectText, unprotectText } from '../storage/protected-text.js';
 import { resetStoreCaches } from './data-core.js';
-import { getDataKey, setDataKey } from './data-key.js';
-import { DATA_KEY_BYTES } from './folder-key.js';
-import { isFolderEncrypted, manifestIdentity, readManifest } from './manifest.js';
+import { getDataKey, setDataKey } from '../crypto/data-key.js';
+import { DATA_KEY_BYTES } from '../crypto/folder-key.js';
+import { isFolderEncrypted, manifestIdentity, readManifest } from '../crypto/manifest.js';
 import { forgetRememberedKey, readSecurityStore, updateSecurityStore } from './security-store.js';
 
 /**

@@ -1,31 +1,13 @@
 // `SecurityStatus`: the host's security state as the page sees it.
 import { configuredDataFolder } from '../storage/data-folder.js';
 import { secureStorageUsable } from '../storage/protected-text.js';
-import { hasDataKey } from './data-key.js';
-import { isFolderEncrypted, readManifest } from './manifest.js';
+import { hasDataKey } from '../crypto/data-key.js';
+import { isFolderEncrypted, readManifest } from '../crypto/manifest.js';
 import { pinEntered } from './pin-state.js';
 import { hasRememberedKeyFor } from './remembered-key.js';
 import { isUnlocked } from './readiness.js';
 import { readSecurityStore } from './security-store.js';
-
-export interface SecurityStatus {
-  /** A PIN verifier is stored. */
-  hasPin: boolean;
-  /** The PIN is asked at every start (only while one is stored). */
-  pinRequired: boolean;
-  /** No PIN is required, or it was entered in this run. */
-  pinAuthenticated: boolean;
-  /** The configured data folder holds an encryption manifest. */
-  encryptionEnabled: boolean;
-  /** The system's secure storage can hold a remembered key. */
-  rememberKeyAvailable: boolean;
-  unlocked: boolean;
-  /** A data key is held while the configured folder is no longer encrypted. */
-  folderChanged: boolean;
-  /** A remembered key for the folder's current manifest can be read. */
-  keyRemembered: boolean;
-  manifest: { version: number } | null;
-}
+import type { SecurityStatus } from '../../common/bridge-contract.js';
 
 /** The status for the configured data folder. */
 export async function buildSecurityStatus(): Promise<SecurityStatus> {

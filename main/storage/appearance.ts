@@ -1,9 +1,9 @@
 // The per-machine appearance store `appearance.json`: the colour theme.
 import { shell } from '../platform.js';
 import { openMachineStore, type MachineStore } from './machine-store.js';
+import type { ThemeMode } from '../../common/bridge-contract.js';
 
-export const THEME_MODES = ['light', 'dark', 'system'] as const;
-export type ThemeMode = (typeof THEME_MODES)[number];
+export const THEME_MODES = ['light', 'dark', 'system'] as const satisfies readonly ThemeMode[];
 export type ResolvedTheme = 'light' | 'dark';
 
 export const UNKNOWN_THEME_MESSAGE = 'Неизвестная тема оформления';

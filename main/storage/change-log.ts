@@ -1,33 +1,17 @@
 // The change log of the data folder (`change-log.json`): one entry per real
 // write of a collection and per settings save or data reset, the last 500.
-import { resolveDataFolder, currentDevice, type DeviceInfo } from './data-folder.js';
+import { resolveDataFolder, currentDevice } from './data-folder.js';
 import { jsonEqual } from './json-equal.js';
 import { CachedStoreFile, isPlainObject } from './store-file.js';
+import type { ChangeLogEntry, DeviceInfo, SyncInfo } from '../../common/bridge-contract.js';
 
 export const CHANGE_LOG_FILE = 'change-log.json';
 export const CHANGE_LOG_LIMIT = 500;
-
-export interface ChangeLogEntry {
-  id: string;
-  deviceId: string;
-  name: string;
-  os: string;
-  segment: string;
-  at: string;
-  added: number;
-  updated: number;
-  removed: number;
-}
 
 export interface ChangeCounts {
   added: number;
   updated: number;
   removed: number;
-}
-
-export interface SyncInfo {
-  device: DeviceInfo;
-  entries: ChangeLogEntry[];
 }
 
 interface ChangeLogContent {

@@ -7,16 +7,17 @@ import { constants, copyFileSync, existsSync, linkSync, readFileSync, renameSync
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { errorMessage } from '../errors.js';
-import { hasDataKey } from '../security/data-key.js';
-import { isEnvelope } from '../security/envelope.js';
-import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type ChangeCounts, type SyncInfo } from './change-log.js';
-import { currentDevice, resolveDataFolder, type DeviceInfo } from './data-folder.js';
+import { hasDataKey } from '../crypto/data-key.js';
+import { isEnvelope } from '../crypto/envelope.js';
+import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type ChangeCounts } from './change-log.js';
+import { currentDevice, resolveDataFolder } from './data-folder.js';
 import { jsonEqual } from './json-equal.js';
 import { forgetSettingsStore } from './settings.js';
 import { CachedStoreFile, deferDamageReport, isPlainObject, openFolderStoreText } from './store-file.js';
 
 export { ensureEncryptionState } from './store-file.js';
 import { ensureEncryptionState } from './store-file.js';
+import type { AppData, DeviceInfo, SyncInfo } from '../../common/bridge-contract.js';
 
 export const SEGMENTS = ['profiles', 'consultations', 'medications', 'pharmacy-analyses', 'reminders', 'documents'] as const;
 export type Segment = (typeof SEGMENTS)[number];
@@ -30,15 +31,6 @@ export const SEGMENT_FIELDS: Readonly<Record<Segment, keyof AppData>> = {
   reminders: 'reminders',
   documents: 'documents',
 };
-
-export interface AppData {
-  profiles: unknown[];
-  consultations: unknown[];
-  medications: unknown[];
-  pharmacyAnalyses: unknown[];
-  reminders: unknown[];
-  documents: unknown[];
-}
 
 export interface LastEdit {
   deviceId: string;

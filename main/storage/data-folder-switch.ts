@@ -6,8 +6,7 @@ import { join } from 'node:path';
 import { errorMessage } from '../errors.js';
 import { shell } from '../platform.js';
 import { MOVED_ENTRIES, PRIVATE_FOLDER, resolveDataFolder, setDataFolderPath } from './data-folder.js';
-
-export type DataFolderMode = 'move' | 'fresh' | 'open';
+import type { DataFolderMode } from '../../common/bridge-contract.js';
 
 export interface FolderSwitchResult {
   ok: boolean;

@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 
 import { basename, dirname, join } from 'node:path';
 import { profileDir, shell } from '../platform.js';
 import { replaceFile } from './atomic-file.js';
+import type { DataFolderInfo, DeviceInfo } from '../../common/bridge-contract.js';
 
 /** The store files of a data folder (Part of the folder's content that travels with it). */
 export const STORE_FILES = [
@@ -28,17 +29,6 @@ export const PRIVATE_FOLDER = { recursive: true, mode: 0o700 } as const;
 const CHOICE_FILE = 'data-folder.json';
 const LEGACY_DATA_DIR = 'data';
 const DEVICE_FILE = 'device.json';
-
-export interface DataFolderInfo {
-  path: string;
-  isDefault: boolean;
-}
-
-export interface DeviceInfo {
-  id: string;
-  name: string;
-  os: string;
-}
 
 /** The default data folder: a sibling of the profile folder named "<profile> Data". */
 export function defaultDataFolder(): string {

@@ -7,31 +7,13 @@ import { logSettingsChange } from './change-log.js';
 import { resolveDataFolder } from './data-folder.js';
 import { readApiKey, writeApiKey } from './secrets.js';
 import { CachedStoreFile, LOCKED_MESSAGE, deferDamageReport, isPlainObject, storeText } from './store-file.js';
+import type { AppSettings, ProviderConfig } from '../../common/bridge-contract.js';
 
 export const SETTINGS_FILE = 'settings.json';
 export const INVALID_SETTINGS_MESSAGE = 'Некорректные настройки: нет списка провайдеров';
 
-export interface ProviderConfig {
-  id: string;
-  name: string;
-  baseUrl: string;
-  apiKey: string;
-  modelName: string;
-  role: string;
-  enabled: boolean;
-  status: string;
-  presetId?: string;
-  [key: string]: unknown;
-}
-
-export interface AppSettings {
-  providers: ProviderConfig[];
-  consensusMode: string;
-  localOnly: boolean;
-  conciseAnswers: boolean;
-  onboarded: boolean;
-  [key: string]: unknown;
-}
+/** A stored slot as the file holds it: the page's fields, and whatever else it kept. */
+export type StoredProviderConfig = ProviderConfig & { [field: string]: unknown };
 
 function slot(id: string, name: string, baseUrl: string, modelName: string, role: string): ProviderConfig {
   return { id, name, baseUrl, apiKey: '', modelName, role, enabled: false, status: 'idle' };
@@ -195,15 +177,15 @@ export function saveSettings(request: unknown): Promise<AppSettings> {
 }
 
 /** Every stored provider slot with its API key filled in (for the provider client). */
-export function readProviderSlots(): Promise<ProviderConfig[]> {
+export function readProviderSlots(): Promise<StoredProviderConfig[]> {
   return oneAtATime(async () => {
     const settings = await withKeys(readStoredSettings());
-    return settings.providers.filter((provider): provider is ProviderConfig => isPlainObject(provider));
+    return settings.providers.filter((provider): provider is StoredProviderConfig => isPlainObject(provider));
   });
 }
 
 /** The stored slot with `id`, its API key filled in, or null when no slot has that id. */
-export async function providerWithKey(id: string): Promise<ProviderConfig | null> {
+export async function providerWithKey(id: string): Promise<StoredProviderConfig | null> {
   const slots = await readProviderSlots();
   return slots.find((provider) => provider.id === id) ?? null;
 }

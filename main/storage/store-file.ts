@@ -5,9 +5,9 @@
 // synchronised folder is seen at the next read.
 import { chmodSync, closeSync, constants, existsSync, fstatSync, lstatSync, openSync, readFileSync, renameSync, type Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
-import { getDataKey, hasDataKey } from '../security/data-key.js';
-import { isEnvelope, openEnvelope, sealText } from '../security/envelope.js';
-import { readManifest } from '../security/manifest.js';
+import { getDataKey, hasDataKey } from '../crypto/data-key.js';
+import { isEnvelope, openEnvelope, sealText } from '../crypto/envelope.js';
+import { readManifest } from '../crypto/manifest.js';
 import { replaceFile } from './atomic-file.js';
 import { resolveDataFolder } from './data-folder.js';
 

@@ -12,14 +12,7 @@ import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
 import { ALREADY_RUNNING } from '../../main/instance-lock.js';
 import { cyrillicLabPdf } from '../support/pdf-fixtures.js';
 
-type Bridge = {
-  getVersion(): Promise<string>;
-  getAppData(): Promise<unknown>;
-  exportData(request: unknown): Promise<{ ok: boolean; error?: string }>;
-  getSecurityStatus(): Promise<{ unlocked: boolean; encryptionEnabled: boolean }>;
-  uploadDocument(request: unknown): Promise<{ ok: boolean; text?: string; rows?: unknown[]; fileSaved?: boolean }>;
-  onMenuCommand(callback: (command: unknown) => void): () => void;
-};
+import type { DataExportRequest, DesktopBridge as Bridge } from '../../common/bridge-contract.js';
 // The built package, as acceptance runs outside the project load it.
 const builtPackage = 'velmarin/app';
 const { launchApp } = (await import(builtPackage)) as typeof import('../../main/app.js');
@@ -154,7 +147,7 @@ describe('a locked folder', () => {
         ),
       );
       assert.equal(rejection, 'Error: Вход не выполнен');
-      assert.deepEqual(await velmarin.evaluate((v) => v.exportData({ data: {} })), { ok: false, error: 'Вход не выполнен' });
+      assert.deepEqual(await velmarin.evaluate((v) => v.exportData({ data: {} } as DataExportRequest)), { ok: false, error: 'Вход не выполнен' });
       const status = await velmarin.evaluate((v) => v.getSecurityStatus());
       assert.equal(status.encryptionEnabled, true);
       assert.equal(status.unlocked, false);

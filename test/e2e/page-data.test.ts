@@ -11,6 +11,7 @@ import { launchApp, type AppHandle } from '../../main/app.js';
 import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
 // The page's `window.velmarin` type, for the calls evaluated in the page.
 import type {} from '../../renderer/main_window/core/models/bridge';
+import type { PatientProfile } from '../../renderer/main_window/core/models/profile';
 
 const root = mkdtempSync(join(tmpdir(), 'velmarin-page-data-'));
 const profileDir = join(root, 'profile');
@@ -108,7 +109,7 @@ describe('page data through the host', () => {
 
     await reload();
     assert.deepEqual(await cardNames(), ['Мама', 'Папа', 'Дочь', 'Бабушка']);
-    const stored = await page.evaluate(async () => (await window.velmarin!.getAppData()).profiles);
+    const stored = (await page.evaluate(async () => (await window.velmarin!.getAppData()).profiles)) as PatientProfile[];
     assert.equal(stored.at(-1)?.firstName, 'Бабушка');
     assert.equal(stored.at(-1)?.heightCm, 160);
   });

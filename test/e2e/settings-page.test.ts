@@ -13,6 +13,7 @@ import { MemorySecureStorage, ScriptedDialogs } from '../../main/shell/twin-shel
 import { finishWizardInDemoMode } from '../support/onboarding.js';
 // The page's `window.velmarin` type, for the calls evaluated in the page.
 import type {} from '../../renderer/main_window/core/models/bridge';
+import type { PatientProfile } from '../../renderer/main_window/core/models/profile';
 
 const root = mkdtempSync(join(tmpdir(), 'velmarin-settings-'));
 const profileDir = join(root, 'profile');
@@ -41,7 +42,7 @@ function filesWithMarker(folder: string): string[] {
 
 async function markerReadable(): Promise<boolean> {
   const data = await page.evaluate(() => window.velmarin!.getAppData());
-  return data.profiles.some((profile) => profile.firstName === marker);
+  return (data.profiles as PatientProfile[]).some((profile) => profile.firstName === marker);
 }
 
 async function section(label: string): Promise<void> {

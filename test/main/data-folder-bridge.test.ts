@@ -9,9 +9,9 @@ import { handlers } from '../../main/bridge/handlers/data-folder.js';
 import { configuredDataFolder, resolveDataFolder, setDataFolderPath } from '../../main/storage/data-folder.js';
 import { flushAllSegments, getAppData, resetStoreCaches, saveAppData } from '../../main/storage/collections.js';
 import { DemoProfiles } from '../../main/storage/demo-profiles.js';
-import { isEnvelope } from '../../main/security/envelope.js';
-import { hasDataKey, setDataKey } from '../../main/security/data-key.js';
-import { readManifest } from '../../main/security/manifest.js';
+import { isEnvelope } from '../../main/crypto/envelope.js';
+import { hasDataKey, setDataKey } from '../../main/crypto/data-key.js';
+import { readManifest } from '../../main/crypto/manifest.js';
 import { configureSecurity, getSecurityStatus, resetSecurityRunState } from '../../main/security/operations.js';
 
 const twin = installTwin();

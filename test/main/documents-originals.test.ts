@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { handlers } from '../../main/bridge/handlers/documents.js';
-import { sealBytes } from '../../main/security/envelope.js';
+import { sealBytes } from '../../main/crypto/envelope.js';
 import { readSegment, flushAllSegments } from '../../main/storage/collections.js';
 import {
   copyNameFor,
@@ -87,7 +87,7 @@ test('a documents folder that is a link is neither read, written nor emptied; cl
   assert.throws(() => keepDocumentCopy('doc-2', 'b.pdf', Buffer.from('NEW')), /ссылкой/);
   removeDocumentCopies('doc-1');
   removeDocumentCopiesOf(new Set(['doc-1']));
-  const { clearData, resetData } = await import('../../main/storage/backup.js');
+  const { clearData, resetData } = await import('../../main/backup/backup.js');
   clearData();
   host.storeDocuments([record('doc-1', 'a.pdf')]);
   resetData();

@@ -4,7 +4,7 @@ import { readdirSync, readFileSync, rmSync, utimesSync, mkdirSync, statSync } fr
 import { join } from 'node:path';
 import { execFileSync } from 'node:child_process';
 import { handlers } from '../../main/bridge/handlers/documents.js';
-import { isEnvelope, openBytes } from '../../main/security/envelope.js';
+import { isEnvelope, openBytes } from '../../main/crypto/envelope.js';
 import { setPinEntered, setPinRequiredSource } from '../../main/security/pin-state.js';
 import { DEFAULT_UPLOAD_FILTERS, mimeTypeForName } from '../../main/documents/file-types.js';
 import { newDocumentId, uploadDocument } from '../../main/documents/upload.js';

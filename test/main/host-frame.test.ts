@@ -4,7 +4,7 @@ import { installTwin } from '../support/twin.js';
 import { loadHost, mainWindowOrFirst, sendMenuCommand } from '../../main/host.js';
 import { MENU_COMMAND_CHANNEL } from '../../main/bridge/channels.js';
 import type { TwinWindow } from '../../main/shell/twin-shell.js';
-import { getDataKey, setDataKey } from '../../main/security/data-key.js';
+import { getDataKey, setDataKey } from '../../main/crypto/data-key.js';
 
 const twin = installTwin({ prefersDark: true });
 

@@ -13,8 +13,8 @@ import { readRawSettings, writeStoredSettings } from '../../main/storage/setting
 import { getTheme } from '../../main/storage/appearance.js';
 import { storedSecret } from '../../main/storage/secrets.js';
 import { DemoProfiles } from '../../main/storage/demo-profiles.js';
-import { getDataKey, setDataKey } from '../../main/security/data-key.js';
-import { isEnvelope, openEnvelope } from '../../main/security/envelope.js';
+import { getDataKey, setDataKey } from '../../main/crypto/data-key.js';
+import { isEnvelope, openEnvelope } from '../../main/crypto/envelope.js';
 import { configureSecurity, getSecurityStatus, resetSecurityRunState, unlockData } from '../../main/security/operations.js';
 import { hasPin } from '../../main/security/pin.js';
 import type { TwinShell } from '../../main/shell/twin-shell.js';

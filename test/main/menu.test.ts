@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { buildMenuTemplate, type MenuCommand } from '../../main/menu/app-menu.js';
+import { buildMenuTemplate } from '../../main/menu/app-menu.js';
+import type { MenuCommand } from '../../common/bridge-contract.js';
 import type { MenuItemTemplate } from '../../main/shell/types.js';
 
 function build(platform: NodeJS.Platform, isPackaged = false) {

@@ -63,9 +63,9 @@ if (process.env[CHILD]) {
   const { resolveDataFolder } = await import('../../main/storage/data-folder.js');
   const { flushAllSegments, getAppData, resetStoreCaches, saveAppData } = await import('../../main/storage/collections.js');
   const { readStoredSettings } = await import('../../main/storage/settings.js');
-  const { getDataKey, setDataKey } = await import('../../main/security/data-key.js');
-  const { isEnvelope, openBytes } = await import('../../main/security/envelope.js');
-  const { readManifest } = await import('../../main/security/manifest.js');
+  const { getDataKey, setDataKey } = await import('../../main/crypto/data-key.js');
+  const { isEnvelope, openBytes } = await import('../../main/crypto/envelope.js');
+  const { readManifest } = await import('../../main/crypto/manifest.js');
   const { listFolderFiles } = await import('../../main/security/folder-files.js');
   const ops = await import('../../main/security/operations.js');
   const { isHostReady } = await import('../../main/security/readiness.js');

@@ -12,7 +12,7 @@ import {
   openEnvelope,
   sealBytes,
   sealText,
-} from '../../main/security/envelope.js';
+} from '../../main/crypto/envelope.js';
 import {
   KDF_PARAMS,
   isFolderEncrypted,
@@ -21,15 +21,15 @@ import {
   removeManifest,
   writeManifest,
   type EncryptionManifest,
-} from '../../main/security/manifest.js';
+} from '../../main/crypto/manifest.js';
 import {
   constantTimeEqual,
   createFolderKey,
   derivePhraseKey,
   unwrapDataKey,
   wrapDataKey,
-} from '../../main/security/folder-key.js';
-import { getDataKey, setDataKey } from '../../main/security/data-key.js';
+} from '../../main/crypto/folder-key.js';
+import { getDataKey, setDataKey } from '../../main/crypto/data-key.js';
 
 const key = randomBytes(32);
 

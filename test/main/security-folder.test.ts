@@ -8,9 +8,9 @@ import { profileDir } from '../../main/platform.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';
 import { flushAllSegments, getAppData, resetStoreCaches, saveAppData } from '../../main/storage/collections.js';
 import { readStoredSettings } from '../../main/storage/settings.js';
-import { getDataKey, hasDataKey, setDataKey } from '../../main/security/data-key.js';
-import { isEnvelope, openBytes, openEnvelope, sealBytes, sealText } from '../../main/security/envelope.js';
-import { readManifest, writeManifest } from '../../main/security/manifest.js';
+import { getDataKey, hasDataKey, setDataKey } from '../../main/crypto/data-key.js';
+import { isEnvelope, openBytes, openEnvelope, sealBytes, sealText } from '../../main/crypto/envelope.js';
+import { readManifest, writeManifest } from '../../main/crypto/manifest.js';
 import { decryptFolderFiles, encryptFolderFiles, listFolderFiles, removeStaleTempFiles } from '../../main/security/folder-files.js';
 import {
   disableFolderEncryption,

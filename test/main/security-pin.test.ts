@@ -10,17 +10,17 @@ import { resolveDataFolder } from '../../main/storage/data-folder.js';
 import { flushAllSegments, resetStoreCaches } from '../../main/storage/collections.js';
 import { readStoredSettings } from '../../main/storage/settings.js';
 import { unprotectText } from '../../main/storage/protected-text.js';
-import { setDataKey } from '../../main/security/data-key.js';
+import { setDataKey } from '../../main/crypto/data-key.js';
 import { handlers } from '../../main/bridge/handlers/security.js';
 import {
   authenticate,
   configureSecurity,
   getSecurityStatus,
-  migrateLegacyPin,
   resetSecurityRunState,
   setSecurityClock,
   unlockData,
 } from '../../main/security/operations.js';
+import { migrateLegacyPin } from '../../main/security/unlocked-migrations.js';
 import { hasPin, isPinRequired, makePinVerifier, pinMatches, setPin, verifierMatches } from '../../main/security/pin.js';
 import { isHostReady } from '../../main/security/readiness.js';
 import { readSecurityStore } from '../../main/security/security-store.js';

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { installTwin } from '../support/twin.js';
-import { setDataKey } from '../../main/security/data-key.js';
-import { isEnvelope, openEnvelope, sealText } from '../../main/security/envelope.js';
+import { setDataKey } from '../../main/crypto/data-key.js';
+import { isEnvelope, openEnvelope, sealText } from '../../main/crypto/envelope.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';
 import {
   SEGMENTS,

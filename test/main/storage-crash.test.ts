@@ -15,7 +15,7 @@ const KEY_HEX = 'a'.repeat(64);
 async function runWriter(root: string, sealed: boolean): Promise<void> {
   const { installTwin } = await import('../support/twin.js');
   installTwin({ root });
-  const { setDataKey } = await import('../../main/security/data-key.js');
+  const { setDataKey } = await import('../../main/crypto/data-key.js');
   const { resolveDataFolder } = await import('../../main/storage/data-folder.js');
   const { flushAllSegments, getAppData, saveAppData } = await import('../../main/storage/collections.js');
   const folder = resolveDataFolder();
@@ -47,7 +47,7 @@ if (process.argv.includes(CHILD_FLAG)) {
   await runWriter(args[0]!, args[1] === 'sealed');
 } else {
   test('collections survive SIGKILL at random moments', { timeout: 120_000 }, async () => {
-    const { openEnvelope, isEnvelope } = await import('../../main/security/envelope.js');
+    const { openEnvelope, isEnvelope } = await import('../../main/crypto/envelope.js');
     const key = Buffer.from(KEY_HEX, 'hex');
     const self = fileURLToPath(import.meta.url);
     for (const sealed of [false, true]) {

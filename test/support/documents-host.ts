@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { setDataKey } from '../../main/security/data-key.js';
+import { setDataKey } from '../../main/crypto/data-key.js';
 import { setPinRequiredSource } from '../../main/security/pin-state.js';
 import { flushAllSegments, resetStoreCaches, saveDocumentsList } from '../../main/storage/collections.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';

@@ -1,12 +1,13 @@
 // Bridge handlers of the data folder: thin, each calls into its host module.
-import type { OperationHandlers } from '../register.js';
+import { defineHandlers } from '../handler-table.js';
 import { pinOnly } from '../guard.js';
 import { getDataFolderInfo } from '../../storage/data-folder.js';
-import { chooseDataFolder, type DataFolderMode, type FolderSwitchSteps } from '../../storage/data-folder-switch.js';
+import { chooseDataFolder, type FolderSwitchSteps } from '../../storage/data-folder-switch.js';
+import type { DataFolderMode } from '../../../common/bridge-contract.js';
 import { flushAllSegments, resetStoreCaches, splitLegacyAppData } from '../../storage/collections.js';
 import { migrateApiKeys } from '../../storage/migrations.js';
 import { seedDemoProfiles } from '../../storage/demo-profiles.js';
-import { getDataKey, setDataKey } from '../../security/data-key.js';
+import { getDataKey, setDataKey } from '../../crypto/data-key.js';
 import { setRememberedKey, tryRememberedKey } from '../../security/remembered-key.js';
 import { runExclusive } from '../../security/operations.js';
 import { hasValidManifest, markManifestUnverified, resumeFolderEncryption } from '../../security/folder-encryption.js';
@@ -37,7 +38,7 @@ const steps: FolderSwitchSteps = {
   },
 };
 
-export const handlers: OperationHandlers = {
+export const handlers = defineHandlers({
   getDataFolder: () => getDataFolderInfo(),
   chooseDataFolder: pinOnly((mode) => {
     if (mode !== undefined && mode !== null && !MODES.includes(mode as DataFolderMode)) {
@@ -46,4 +47,4 @@ export const handlers: OperationHandlers = {
     // one at a time with the security operations: a switch never lands in the middle of a key derivation
     return runExclusive(() => chooseDataFolder((mode as DataFolderMode | undefined) ?? 'move', steps));
   }),
-};
+});

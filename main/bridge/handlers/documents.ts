@@ -9,9 +9,9 @@ import {
 import { recognizeDocument } from '../../documents/recognition.js';
 import { uploadDocument } from '../../documents/upload.js';
 import { answeringFailures, readyAnswers, readyRejects } from '../guard.js';
-import type { OperationHandlers } from '../register.js';
+import { defineHandlers } from '../handler-table.js';
 
-export const handlers: OperationHandlers = {
+export const handlers = defineHandlers({
   uploadDocument: readyAnswers(answeringFailures(uploadDocument)),
   recognizeDocument: readyAnswers(answeringFailures(recognizeDocument)),
   downloadDocument: readyAnswers(answeringFailures(downloadDocument)),
@@ -26,4 +26,4 @@ export const handlers: OperationHandlers = {
     saveDocuments(arg);
     return undefined;
   }),
-};
+});

@@ -1,13 +1,13 @@
 // Bridge handlers of the provider client: the two model operations and the
 // connection test. Thin: each checks its argument and calls the client.
-import type { OperationHandlers } from '../register.js';
+import { defineHandlers } from '../handler-table.js';
 import { readyRejects } from '../guard.js';
 import { askModel, requestConsensus } from '../../providers/routing.js';
 import { testProviderConnection } from '../../providers/connection-test.js';
 import { BAD_TEST_REQUEST } from '../../providers/messages.js';
 import { toAskModelRequest, toConsensusRequest, toProviderTestRequest } from '../../providers/validate.js';
 
-export const handlers: OperationHandlers = {
+export const handlers = defineHandlers({
   askModel: readyRejects((arg) => askModel(toAskModelRequest(arg))),
   requestConsensus: readyRejects((arg) => requestConsensus(toConsensusRequest(arg))),
   // The guard rejects; every other outcome, a malformed request included, is a result.
@@ -15,4 +15,4 @@ export const handlers: OperationHandlers = {
     const request = toProviderTestRequest(arg);
     return request ? testProviderConnection(request) : { ok: false, error: BAD_TEST_REQUEST };
   }),
-};
+});

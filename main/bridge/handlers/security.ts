@@ -1,5 +1,5 @@
 // Bridge handlers of the security domain: thin, each calls into its host module.
-import type { OperationHandlers } from '../register.js';
+import { defineHandlers } from '../handler-table.js';
 import { pinOnly } from '../guard.js';
 import {
   acknowledgeFolderChange,
@@ -13,7 +13,7 @@ function field(arg: unknown, name: string): unknown {
   return typeof arg === 'object' && arg !== null && !Array.isArray(arg) ? (arg as Record<string, unknown>)[name] : undefined;
 }
 
-export const handlers: OperationHandlers = {
+export const handlers = defineHandlers({
   getSecurityStatus: () => getSecurityStatus(),
   acknowledgeFolderChange: async () => {
     await acknowledgeFolderChange();
@@ -24,4 +24,4 @@ export const handlers: OperationHandlers = {
   unlockData: pinOnly((arg) => unlockData(arg)),
   // configureSecurity applies its own readiness guard and answers with the status.
   configureSecurity: (arg) => configureSecurity(arg),
-};
+});

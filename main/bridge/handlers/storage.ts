@@ -1,11 +1,11 @@
 // Bridge handlers of this domain: thin, each calls into its host module.
-import type { OperationHandlers } from '../register.js';
+import { defineHandlers } from '../handler-table.js';
 import { readyAnswers, readyRejects } from '../guard.js';
 import { getAppData, getSyncInfo, saveAppData } from '../../storage/collections.js';
 import { getSettings, saveSettings } from '../../storage/settings.js';
-import { clearData, exportData, importData, resetData } from '../../storage/backup.js';
+import { clearData, exportData, importData, resetData } from '../../backup/backup.js';
 
-export const handlers: OperationHandlers = {
+export const handlers = defineHandlers({
   getAppData: readyRejects(() => getAppData()),
   saveAppData: readyRejects((request) => saveAppData(request)),
   getSyncInfo: readyRejects(() => getSyncInfo()),
@@ -15,4 +15,4 @@ export const handlers: OperationHandlers = {
   importData: readyAnswers(() => importData()),
   clearData: readyAnswers(() => clearData()),
   resetData: readyAnswers(() => resetData()),
-};
+});

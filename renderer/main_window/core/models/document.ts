@@ -1,7 +1,15 @@
 // Shared record types: medical documents and their parts.
 
-/** The kind of a stored document; chosen before upload and never changed. */
-export type DocumentKind = 'lab' | 'report' | 'certificate' | 'other';
+import type { DocumentKind, LabDetails, MedicalCertificate, SpecialistReport } from '@velmarin/bridge-contract';
+
+export type {
+  DocumentKind,
+  LabDetails,
+  MedicalCertificate,
+  PrescribedMedication,
+  PrescriptionPeriodType,
+  SpecialistReport,
+} from '@velmarin/bridge-contract';
 
 /** `review` until the user confirms the document, then `parsed`. */
 export type DocumentStatus = 'review' | 'parsed';
@@ -14,43 +22,6 @@ export interface LabRow {
   unit: string;
   min: string;
   max: string;
-}
-
-/** Laboratory and conclusion of a lab document. */
-export interface LabDetails {
-  laboratory?: string;
-  conclusion?: string;
-}
-
-export type PrescriptionPeriodType = 'continuous' | 'course' | 'as-needed';
-
-/** A medicine that a specialist's report prescribes. */
-export interface PrescribedMedication {
-  name: string;
-  substance?: string;
-  dose?: string;
-  frequency?: string;
-  periodType?: PrescriptionPeriodType;
-  startDate?: string;
-  endDate?: string;
-  doctor?: string;
-  notes?: string;
-}
-
-export interface SpecialistReport {
-  specialist?: string;
-  institution?: string;
-  conclusion?: string;
-  recommendations?: string;
-  prescribedMedications?: PrescribedMedication[];
-}
-
-export interface MedicalCertificate {
-  issuedBy?: string;
-  /** Local date, year-month-day. */
-  validUntil?: string;
-  purpose?: string;
-  restrictions?: string;
 }
 
 /** The description of a document's uploaded file. */

@@ -3,30 +3,20 @@
 import { errorMessage } from '../errors.js';
 import { shell } from '../platform.js';
 import { resetSecurityStore } from '../security/security-store.js';
-import { logSettingsChange } from './change-log.js';
-import { SEGMENTS, clearSegment, flushAllSegments, readSegment, replaceSegmentFiles } from './collections.js';
+import { logSettingsChange } from '../storage/change-log.js';
+import { SEGMENTS, clearSegment, flushAllSegments, readSegment, replaceSegmentFiles } from '../storage/collections.js';
 import { documentIds, type ImportTask, type PreparedImport } from './backup-import.js';
-import { currentDevice, resolveDataFolder } from './data-folder.js';
-import { getDataKey } from '../security/data-key.js';
-import { PreparedJson } from '../prepared-json.js';
+import { currentDevice, resolveDataFolder } from '../storage/data-folder.js';
+import { getDataKey } from '../crypto/data-key.js';
+import { PreparedJson, type HostAnswer } from '../prepared-json.js';
+import type { AppData, DataImportResult, OperationResult } from '../../common/bridge-contract.js';
 import { startModuleWorker } from '../worker-start.js';
-import { replaceFile } from './atomic-file.js';
-import { resetSettings } from './settings.js';
+import { replaceFile } from '../storage/atomic-file.js';
+import { resetSettings } from '../storage/settings.js';
 import { removeDocumentCopiesOf } from '../documents/file-store.js';
-import { STATE_CHANGED_MESSAGE, ensureEncryptionState, isPlainObject } from './store-file.js';
+import { STATE_CHANGED_MESSAGE, ensureEncryptionState, isPlainObject } from '../storage/store-file.js';
 
 export const NOTHING_TO_EXPORT_MESSAGE = 'Нет данных для экспорта';
-
-export interface OperationResult {
-  ok: boolean;
-  error?: string;
-  canceled?: boolean;
-  path?: string;
-}
-
-export interface DataImportResult extends OperationResult {
-  data?: unknown;
-}
 
 const JSON_FILTER = [{ name: 'JSON', extensions: ['json'] }];
 
@@ -72,7 +62,7 @@ export async function exportData(request: unknown): Promise<OperationResult> {
  * failure the folder stays as it was and the answer says why. The answer's
  * `data` is the file's JSON text, sent to the page as it stands.
  */
-export async function importData(): Promise<DataImportResult> {
+export async function importData(): Promise<HostAnswer<DataImportResult>> {
   const answer = await shell().dialogs.showOpenDialog({
     title: 'Импорт данных Velmarin',
     filters: JSON_FILTER,
@@ -100,7 +90,7 @@ export async function importData(): Promise<DataImportResult> {
   }
   // A restored backup must not lose the files its records still point to.
   if (prepared.backup) removeDocumentCopiesOf(new Set(prepared.previousDocumentIds), new Set(prepared.documentIds));
-  return { ok: true, data: new PreparedJson(prepared.json) };
+  return { ok: true, data: new PreparedJson<AppData>(prepared.json) };
 }
 
 export const IMPORT_WORKER_FAILED_MESSAGE = 'Не удалось прочитать резервную копию: не хватило памяти или чтение прервалось';

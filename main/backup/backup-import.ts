@@ -7,14 +7,14 @@ import { closeSync, constants, fstatSync, openSync, readSync, rmSync, writeFileS
 import { join } from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 import { errorMessage } from '../errors.js';
-import { setDataKey } from '../security/data-key.js';
-import { sealText } from '../security/envelope.js';
-import { tempNameFor } from './atomic-file.js';
-import { countChanges, type ChangeCounts } from './change-log.js';
-import { SEGMENTS, SEGMENT_FIELDS, decodeCollection, segmentFile, type Segment } from './collections.js';
-import type { DeviceInfo } from './data-folder.js';
-import { jsonEqual } from './json-equal.js';
-import { isPlainObject, readStoreFile, storeText } from './store-file.js';
+import { setDataKey } from '../crypto/data-key.js';
+import { sealText } from '../crypto/envelope.js';
+import { tempNameFor } from '../storage/atomic-file.js';
+import { countChanges, type ChangeCounts } from '../storage/change-log.js';
+import { SEGMENTS, SEGMENT_FIELDS, decodeCollection, segmentFile, type Segment } from '../storage/collections.js';
+import type { DeviceInfo } from '../../common/bridge-contract.js';
+import { jsonEqual } from '../storage/json-equal.js';
+import { isPlainObject, readStoreFile, storeText } from '../storage/store-file.js';
 
 /** The largest backup file that is read. */
 export const IMPORT_SIZE_LIMIT = 256 * 1024 * 1024;
