@@ -4,7 +4,7 @@ import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { DocumentStore } from '../../core/document.store';
+import { DocumentStore } from '../../records/documents/document.store';
 import { PageActionService } from '../../core/page-action.service';
 import type { MedicalDocument } from '../../core/models';
 import { ConsultationStore } from '../consultation.store';

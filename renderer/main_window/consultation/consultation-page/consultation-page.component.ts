@@ -14,8 +14,8 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { DocumentStore } from '../../core/document.store';
-import { MedicationStore } from '../../core/medication.store';
+import { DocumentStore } from '../../records/documents/document.store';
+import { MedicationStore } from '../../records/pharmacy/medication.store';
 import type { AttachmentRef, ConsultationAttachment, FollowUpTarget, MedicalDocument } from '../../core/models';
 import { PageActionService } from '../../core/page-action.service';
 import { ProfileStore } from '../../core/profile.store';

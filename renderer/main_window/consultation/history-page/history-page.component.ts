@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, linkedSignal, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { DocumentStore } from '../../core/document.store';
+import { DocumentStore } from '../../records/documents/document.store';
 import type { AttachmentRef, ConsultationRecord, ConsultationTurn, ParsedConsensus } from '../../core/models';
 import { ProfileStore } from '../../core/profile.store';
 import { VmButton } from '../../ui-kit/button/vm-button.component';

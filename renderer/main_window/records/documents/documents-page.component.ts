@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, linkedSignal, signal, untracked, type WritableSignal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AnswerLinks } from '../../consultation/answer-links.directive';
-import { DocumentStore } from '../../core/document.store';
+import { DocumentStore } from './document.store';
 import { errorText } from '../../core/error-text';
 import type {
   DocumentKind,

@@ -5,7 +5,7 @@ import { AnswerLinks } from '../../consultation/answer-links.directive';
 import { ConsultationStore } from '../../consultation/consultation.store';
 import { MarkdownHtmlPipe } from '../../consultation/markdown-html.pipe';
 import { formatMedsStructured, makePatientContext } from '../../consultation/patient-context';
-import { MedicationStore } from '../../core/medication.store';
+import { MedicationStore } from './medication.store';
 import type { Medication, MedicationDraft } from '../../core/models';
 import { PageActionService } from '../../core/page-action.service';
 import { ProfileStore } from '../../core/profile.store';

@@ -7,7 +7,7 @@ import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { addLocalDays, todayLocalDate, weekDatesOf } from '../../core/local-date';
 import type { OperationResult, PatientProfile, Reminder } from '../../core/models';
 import { PageActionService } from '../../core/page-action.service';
-import { ReminderStore } from '../../core/reminder.store';
+import { ReminderStore } from './reminder.store';
 import { CONSULTATION_RESET } from '../../core/shell-seams';
 import { RemindersPage } from './reminders-page.component';
 

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDataService } from '../../core/app-data.service';
+import { AppDataService } from '../../data/app-data.service';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import type { SecurityStatus, SyncInfo } from '../../core/models';

@@ -1,13 +1,13 @@
 import { computed, inject } from '@angular/core';
 import { patchState, signalStore, withComputed, withHooks, withMethods, withState } from '@ngrx/signals';
-import { createCollectionSync } from './collection-sync';
-import { DESKTOP_BRIDGE } from './desktop-bridge';
-import { NoticeService } from './notice.service';
-import { formatLocalTime, todayLocalDate } from './local-date';
-import type { Reminder, ReminderDraft, ReminderSlotStatus, ReminderTimeSlot, ReminderType } from './models';
-import { isRecordObject, mergePatch, recordsOf, textOf } from './record-fields';
+import { createCollectionSync } from '../../core/collection-sync';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { NoticeService } from '../../core/notice.service';
+import { formatLocalTime, todayLocalDate } from '../../core/local-date';
+import type { Reminder, ReminderDraft, ReminderSlotStatus, ReminderTimeSlot, ReminderType } from '../../core/models';
+import { isRecordObject, mergePatch, recordsOf, textOf } from '../../core/record-fields';
 import { isRepeatingReminder, reminderSlots, resolveReminders } from './reminder-resolution';
-import { readStoredData } from './shared-data-read';
+import { readStoredData } from '../../core/shared-data-read';
 
 export type ReminderTypeFilter = 'all' | ReminderType;
 export type ReminderStatusFilter = 'all' | 'pending' | 'overdue' | 'done';

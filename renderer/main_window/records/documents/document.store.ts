@@ -1,11 +1,11 @@
 import { inject } from '@angular/core';
 import { patchState, signalStore, withHooks, withMethods, withState } from '@ngrx/signals';
-import { createCollectionSync } from './collection-sync';
-import { DESKTOP_BRIDGE } from './desktop-bridge';
-import { NoticeService } from './notice.service';
-import type { DocumentKind, MedicalDocument } from './models';
-import { isRecordObject, mergePatch, recordsOf, timeId } from './record-fields';
-import { readStoredData } from './shared-data-read';
+import { createCollectionSync } from '../../core/collection-sync';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { NoticeService } from '../../core/notice.service';
+import type { DocumentKind, MedicalDocument } from '../../core/models';
+import { isRecordObject, mergePatch, recordsOf, timeId } from '../../core/record-fields';
+import { readStoredData } from '../../core/shared-data-read';
 
 export interface DocumentState {
   items: MedicalDocument[];

@@ -1,11 +1,11 @@
 import { inject } from '@angular/core';
 import { patchState, signalStore, withHooks, withMethods, withState } from '@ngrx/signals';
-import { createCollectionSync } from './collection-sync';
-import { DESKTOP_BRIDGE } from './desktop-bridge';
-import { NoticeService } from './notice.service';
-import type { Medication } from './models';
-import { isRecordObject, mergePatch, recordsOf } from './record-fields';
-import { readStoredData } from './shared-data-read';
+import { createCollectionSync } from '../../core/collection-sync';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import { NoticeService } from '../../core/notice.service';
+import type { Medication } from '../../core/models';
+import { isRecordObject, mergePatch, recordsOf } from '../../core/record-fields';
+import { readStoredData } from '../../core/shared-data-read';
 
 export interface MedicationState {
   items: Medication[];
