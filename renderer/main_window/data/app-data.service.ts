@@ -82,8 +82,8 @@ export class AppDataService implements DataTransfer {
       this.medications.whenLoaded(),
       this.reminders.whenLoaded(),
       this.documents.whenLoaded(),
+      this.history.whenLoaded(),
       this.analyses.whenRead(),
-      this.history.isLoaded() ? undefined : this.history.load(),
     ]);
     const stores = [this.profiles, this.history, this.medications, this.reminders, this.documents];
     return stores.every((store) => store.isLoaded()) && this.analyses.loaded;

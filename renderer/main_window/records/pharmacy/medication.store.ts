@@ -1,11 +1,7 @@
-import { inject } from '@angular/core';
-import { patchState, signalStore, withHooks, withMethods, withState } from '@ngrx/signals';
-import { createCollectionSync } from '../../core/collection-sync';
-import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { NoticeService } from '../../core/notice.service';
+import { signalStore, withMethods, withState } from '@ngrx/signals';
 import type { Medication } from '../../core/models';
-import { isRecordObject, mergePatch, recordsOf } from '../../core/record-fields';
-import { readStoredData } from '../../core/shared-data-read';
+import { mergePatch, recordsOf } from '../../core/record-fields';
+import { withStoredCollection } from '../../core/stored-collection';
 
 export interface MedicationState {
   items: Medication[];
@@ -23,53 +19,34 @@ export function medicationId(nowMs: number, count: number): string {
 export const MedicationStore = signalStore(
   { providedIn: 'root' },
   withState<MedicationState>({ items: [] }),
-  withMethods((store, bridge = inject(DESKTOP_BRIDGE), notice = inject(NoticeService)) => {
+  withStoredCollection<Medication>('medications'),
+  withMethods((store) => {
     // Medicines added since the page was loaded; never stored.
     let added = 0;
-    const sync = createCollectionSync<Medication[]>({
-      read: () => store.items(),
-      set: (items) => patchState(store, { items }),
-      fetch: () => readStoredData(bridge),
-      fromStored: (answer) => {
-        const stored = isRecordObject(answer) ? answer['medications'] : undefined;
-        return Array.isArray(stored) ? recordsOf<Medication>(stored) : null;
-      },
-      write: (items) => bridge.saveAppData({ medications: items }),
-      notice,
-    });
+    const change = (apply: (items: Medication[]) => Medication[]) =>
+      store._changeStored((state) => ({ items: apply(state.items) }));
 
     return {
-      load: () => sync.load(),
-      /** Settles once the stored list has been read. */
-      whenLoaded: () => sync.whenLoaded(),
-      /** Whether the stored list has been read. */
-      isLoaded: () => sync.status() === 'loaded',
-
       add(record: Omit<Medication, 'id'> & { id?: string }): Medication {
         added += 1;
         const medication = { ...record, id: medicationId(Date.now(), added) } as Medication;
-        sync.change((items) => [...items, medication]);
+        change((items) => [...items, medication]);
         return medication;
       },
 
       update(id: string, patch: Partial<Medication>): void {
-        sync.change((items) => items.map((item) => (item.id === id ? { ...mergePatch(item, patch), id: item.id } : item)));
+        change((items) => items.map((item) => (item.id === id ? { ...mergePatch(item, patch), id: item.id } : item)));
       },
 
       remove(id: string): void {
-        sync.change((items) => items.filter((item) => item.id !== id));
+        change((items) => items.filter((item) => item.id !== id));
       },
 
       replace(list: readonly Medication[]): void {
         const next = recordsOf<Medication>(list);
-        sync.change(() => next.slice());
+        change(() => next.slice());
       },
     };
-  }),
-  withHooks({
-    onInit(store) {
-      void store.load();
-    },
   }),
 );
 

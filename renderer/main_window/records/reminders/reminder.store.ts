@@ -1,13 +1,10 @@
-import { computed, inject } from '@angular/core';
-import { patchState, signalStore, withComputed, withHooks, withMethods, withState } from '@ngrx/signals';
-import { createCollectionSync } from '../../core/collection-sync';
-import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { NoticeService } from '../../core/notice.service';
+import { computed } from '@angular/core';
+import { patchState, signalStore, withComputed, withMethods, withState } from '@ngrx/signals';
 import { formatLocalTime, todayLocalDate } from '../../core/local-date';
 import type { Reminder, ReminderDraft, ReminderSlotStatus, ReminderTimeSlot, ReminderType } from '../../core/models';
-import { isRecordObject, mergePatch, recordsOf, textOf } from '../../core/record-fields';
+import { mergePatch, recordsOf, textOf } from '../../core/record-fields';
+import { withStoredCollection } from '../../core/stored-collection';
 import { isRepeatingReminder, reminderSlots, resolveReminders } from './reminder-resolution';
-import { readStoredData } from '../../core/shared-data-read';
 
 export type ReminderTypeFilter = 'all' | ReminderType;
 export type ReminderStatusFilter = 'all' | 'pending' | 'overdue' | 'done';
@@ -45,28 +42,14 @@ export const ReminderStore = signalStore(
   withComputed(({ items }) => ({
     resolved: computed(() => resolveReminders(items(), Date.now())),
   })),
-  withMethods((store, bridge = inject(DESKTOP_BRIDGE), notice = inject(NoticeService)) => {
+  withStoredCollection<Reminder>('reminders'),
+  withMethods((store) => {
     // Reminders added since the page was loaded; never stored.
     let added = 0;
-    const sync = createCollectionSync<Reminder[]>({
-      read: () => store.items(),
-      set: (items) => patchState(store, { items }),
-      fetch: () => readStoredData(bridge),
-      fromStored: (answer) => {
-        const stored = isRecordObject(answer) ? answer['reminders'] : undefined;
-        return Array.isArray(stored) ? recordsOf<Reminder>(stored) : null;
-      },
-      write: (items) => bridge.saveAppData({ reminders: items }),
-      notice,
-    });
+    const change = (apply: (items: Reminder[]) => Reminder[]) =>
+      store._changeStored((state) => ({ items: apply(state.items) }));
 
     return {
-      load: () => sync.load(),
-      /** Settles once the stored list has been read. */
-      whenLoaded: () => sync.whenLoaded(),
-      /** Whether the stored list has been read. */
-      isLoaded: () => sync.status() === 'loaded',
-
       add(record: ReminderDraft): Reminder {
         added += 1;
         const times: ReminderTimeSlot[] =
@@ -74,16 +57,16 @@ export const ReminderStore = signalStore(
             ? record.times
             : [{ time: textOf(record?.time), status: 'pending' }];
         const reminder = { ...record, times, id: reminderId(Date.now(), added) } as Reminder;
-        sync.change((items) => [...items, reminder]);
+        change((items) => [...items, reminder]);
         return reminder;
       },
 
       update(id: string, patch: Partial<Reminder>): void {
-        sync.change((items) => items.map((item) => (item.id === id ? { ...mergePatch(item, patch), id: item.id } : item)));
+        change((items) => items.map((item) => (item.id === id ? { ...mergePatch(item, patch), id: item.id } : item)));
       },
 
       remove(id: string): void {
-        sync.change((items) => items.filter((item) => item.id !== id));
+        change((items) => items.filter((item) => item.id !== id));
       },
 
       /**
@@ -95,7 +78,7 @@ export const ReminderStore = signalStore(
        */
       setTimeSlotStatus(id: string, index: number, status: ReminderSlotStatus, date?: string): void {
         const doneAt = formatLocalTime(new Date());
-        sync.change((items) =>
+        change((items) =>
           items.map((item) => {
             if (item.id !== id) return item;
             const perDate = date !== undefined && isRepeatingReminder(item);
@@ -122,7 +105,7 @@ export const ReminderStore = signalStore(
 
       replace(list: readonly Reminder[]): void {
         const next = recordsOf<Reminder>(list);
-        sync.change(() => next.slice());
+        change(() => next.slice());
       },
 
       setProfileId(profileId: string): void {
@@ -141,11 +124,6 @@ export const ReminderStore = signalStore(
         patchState(store, { selectedDate });
       },
     };
-  }),
-  withHooks({
-    onInit(store) {
-      void store.load();
-    },
   }),
 );
 

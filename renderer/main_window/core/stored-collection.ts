@@ -1,4 +1,5 @@
-// The load gate shared by the page's data stores. A store sends its whole
+// The load gate shared by the page's data stores, and the store feature that
+// sets it up for a stored collection. A store sends its whole
 // collection after each change, so a write made before the stored collection
 // has been read would replace it with a part (or with nothing). Until the
 // first read has succeeded, changes are shown at once and kept; when the read
@@ -6,6 +7,13 @@
 // read failed tries again at its next change and never writes before that
 // read has succeeded.
 
+import { inject } from '@angular/core';
+import { getState, patchState, signalStoreFeature, type, withHooks, withMethods, withState } from '@ngrx/signals';
+import { DESKTOP_BRIDGE } from './desktop-bridge';
+import type { AppDataWrite } from './models';
+import { NoticeService } from './notice.service';
+import { isRecordObject, recordsOf } from './record-fields';
+import { readStoredData } from './shared-data-read';
 import { writeFailureText } from './write-failure-text';
 
 export type LoadStatus = 'loading' | 'failed' | 'loaded';
@@ -120,4 +128,84 @@ export function createCollectionSync<S>(options: CollectionSyncOptions<S>): Coll
     status: () => status,
     whenLoaded: () => (status === 'loaded' ? Promise.resolve() : load()),
   };
+}
+
+/** The stored collections a data store can hold, by their name in the stored data. */
+export type StoredSegment = 'profiles' | 'consultations' | 'medications' | 'reminders' | 'documents';
+
+export interface StoredCollectionConfig<S extends object> {
+  /**
+   * The state fields that the gate keeps and replays; the first holds the
+   * collection that is written. `items` alone unless given.
+   */
+  fields?: readonly (keyof S & string)[];
+  /**
+   * The fields that the stored collection gives (the segment's value in the
+   * stored data, unchecked); none keeps them as they were. Unless given, a
+   * list gives its records and anything else keeps the fields.
+   */
+  fromStored?(stored: unknown): S | null;
+  /** The fields after a failed read, before the kept changes; none keeps them. */
+  afterFailedLoad?(untouched: S): S | null;
+}
+
+/**
+ * A data store's stored collection: the store reads it once when created and
+ * sends the whole collection, and only it, after every change made through
+ * `_changeStored`, behind the load gate above. The documents travel by their
+ * own operation; the other collections by the shared data write. A write the
+ * host refuses is shown through the application's notice. Adds `loaded` (the
+ * stored collection has been read) and `load`, `whenLoaded` and `isLoaded`.
+ */
+export function withStoredCollection<T extends object, S extends object = { items: T[] }>(
+  segment: StoredSegment,
+  config: StoredCollectionConfig<S> = {},
+) {
+  const fields: readonly string[] = config.fields ?? ['items'];
+  const collection = fields[0]!;
+  const fromStored =
+    config.fromStored ??
+    ((stored: unknown) => (Array.isArray(stored) ? ({ [collection]: recordsOf<T>(stored) } as S) : null));
+
+  return signalStoreFeature(
+    { state: type<S>() },
+    withState({ loaded: false }),
+    withMethods((store, bridge = inject(DESKTOP_BRIDGE), notice = inject(NoticeService)) => {
+      const read = (): S => {
+        const state = getState(store) as Record<string, unknown>;
+        return Object.fromEntries(fields.map((field) => [field, state[field]])) as S;
+      };
+      const sync = createCollectionSync<S>({
+        read,
+        set: (slice) => patchState(store, slice as Partial<S & { loaded: boolean }>),
+        fetch: () => readStoredData(bridge),
+        fromStored: (answer) => fromStored(isRecordObject(answer) ? answer[segment] : undefined),
+        ...(config.afterFailedLoad ? { afterFailedLoad: config.afterFailedLoad } : {}),
+        write: (slice) => {
+          const items = (slice as Record<string, unknown>)[collection] as readonly T[];
+          return segment === 'documents'
+            ? bridge.saveDocuments({ documents: items })
+            : bridge.saveAppData({ [segment]: items } as AppDataWrite);
+        },
+        notice,
+        onLoaded: () => patchState(store, { loaded: true } as Partial<S & { loaded: boolean }>),
+      });
+
+      return {
+        /** Reads the stored collection; a second call while one is running joins it. */
+        load: () => sync.load(),
+        /** Settles once the stored collection has been read. */
+        whenLoaded: () => sync.whenLoaded(),
+        /** Whether the stored collection has been read. */
+        isLoaded: () => sync.status() === 'loaded',
+        /** Applies a change to the gate's fields now and writes the collection (or keeps the change until the first read). */
+        _changeStored: (apply: (slice: S) => S, options?: { write?: boolean }) => sync.change(apply, options),
+      };
+    }),
+    withHooks({
+      onInit(store) {
+        void store.load();
+      },
+    }),
+  );
 }
