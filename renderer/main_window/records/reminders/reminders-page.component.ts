@@ -11,7 +11,8 @@ import type { IconName } from '../../ui-kit/icon/icon-set';
 import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
 import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
 import { VmTooltip } from '../../ui-kit/tooltip/vm-tooltip.directive';
-import { ShortMessage, ShortMessageLine } from '../short-message';
+import { ScreenToast } from '../../core/toast.service';
+import { recordsToastMs } from '../records-toast';
 import { RemindersCalendarService } from './reminders-calendar.service';
 import { ReminderEditor } from './reminder-editor/reminder-editor.component';
 import type { ReminderEditorDraft } from './reminder-editor/reminder-editor-rules';
@@ -38,7 +39,7 @@ const draftFields = ['type', 'title', 'date', 'times', 'repeat', 'repeatUntil', 
 /** The current patient's reminders one week at a time, with done marks, the editor and calendar exports. */
 @Component({
   selector: 'app-reminders-page',
-  imports: [VmButton, VmIcon, VmTooltip, ModalDialog, ReminderEditor, ShortMessageLine],
+  imports: [VmButton, VmIcon, VmTooltip, ModalDialog, ReminderEditor],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reminders-page.component.html',
   styleUrls: ['../records-page.css', './reminders-page.component.css'],
@@ -54,7 +55,7 @@ export class RemindersPage {
   readonly editing = signal<ResolvedReminder | null>(null);
   /** The reminder whose removal waits for the user's answer. */
   readonly pendingDelete = signal<Reminder | null>(null);
-  readonly message = new ShortMessage();
+  readonly message = new ScreenToast({ lifetimeMs: recordsToastMs, place: 'bottom-right' });
   readonly editor = viewChild(ReminderEditor);
 
   readonly typeChips = remindersTypeChips;
