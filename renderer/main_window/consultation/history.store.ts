@@ -2,7 +2,7 @@ import { computed } from '@angular/core';
 import { patchState, signalStore, withComputed, withMethods, withState } from '@ngrx/signals';
 import type { ConsultationRecord } from '../core/models';
 import { recordsOf } from '../core/record-fields';
-import { withStoredCollection } from '../core/stored-collection';
+import { withStoredRecords } from '../core/stored-collection';
 import { filterHistory } from './history-filter';
 
 export type HistoryPeriodFilter = 'all' | '7d' | '30d' | '90d';
@@ -28,8 +28,6 @@ export const initialHistoryState: HistoryState = Object.freeze({
 
 export { dayMs, filterHistory, historyPeriodDays, historySearchText } from './history-filter';
 export type { HistoryFilters } from './history-filter';
-
-type ItemsChange = (items: ConsultationRecord[]) => ConsultationRecord[];
 
 /**
  * The saved consultations. It reads the stored collection once when created
@@ -60,15 +58,13 @@ export const HistoryStore = signalStore(
     ),
   })),
   // A stored value that is no list gives an empty history.
-  withStoredCollection<ConsultationRecord>('consultations', {
+  withStoredRecords<ConsultationRecord>('consultations', {
     fromStored: (stored) => ({ items: recordsOf<ConsultationRecord>(stored) }),
   }),
   withMethods((store) => {
-    const change = (apply: ItemsChange) => store._changeStored((state) => ({ items: apply(state.items) }));
-
     return {
       upsert(record: ConsultationRecord): void {
-        change((items) => {
+        store._changeItems((items) => {
           const index = items.findIndex((item) => item.id === record.id);
           if (index < 0) return [record, ...items];
           const next = items.slice();
@@ -77,18 +73,9 @@ export const HistoryStore = signalStore(
         });
       },
 
-      remove(id: string): void {
-        change((items) => items.filter((item) => item.id !== id));
-      },
-
-      replace(records: readonly ConsultationRecord[]): void {
-        const list = recordsOf<ConsultationRecord>(records);
-        change(() => list.slice());
-      },
-
       clear(): void {
         patchState(store, { ...initialHistoryState, items: store.items() });
-        change(() => []);
+        store._changeItems(() => []);
       },
 
       setQuery(query: string): void {

@@ -12,7 +12,7 @@ import { getState, patchState, signalStoreFeature, type, withHooks, withMethods,
 import { DESKTOP_BRIDGE } from './desktop-bridge';
 import type { AppDataWrite } from './models';
 import { NoticeService } from './notice.service';
-import { isRecordObject, recordsOf } from './record-fields';
+import { isRecordObject, mergePatch, recordsOf } from './record-fields';
 import { readStoredData } from './shared-data-read';
 import { writeFailureText } from './write-failure-text';
 
@@ -206,6 +206,39 @@ export function withStoredCollection<T extends object, S extends object = { item
       onInit(store) {
         void store.load();
       },
+    }),
+  );
+}
+
+/**
+ * A stored collection of records with ids, held in `items`: adds `update`
+ * (a patch merged into the record of an id, which keeps its id), `remove`,
+ * `replace` (the records of the given list become the collection) and
+ * `_changeItems` for the store's own changes of the list.
+ */
+export function withStoredRecords<T extends { id: string }>(segment: StoredSegment, config: StoredCollectionConfig<{ items: T[] }> = {}) {
+  return signalStoreFeature(
+    { state: type<{ items: T[] }>() },
+    withStoredCollection<T>(segment, config),
+    withMethods((store) => {
+      const changeItems = (apply: (items: T[]) => T[], options?: { write?: boolean }) =>
+        store._changeStored((state) => ({ items: apply(state.items) }), options);
+      return {
+        _changeItems: changeItems,
+
+        update(id: string, patch: Partial<T>): void {
+          changeItems((items) => items.map((item) => (item.id === id ? { ...mergePatch(item, patch), id: item.id } : item)));
+        },
+
+        remove(id: string): void {
+          changeItems((items) => items.filter((item) => item.id !== id));
+        },
+
+        replace(list: readonly T[]): void {
+          const next = recordsOf<T>(list);
+          changeItems(() => next.slice());
+        },
+      };
     }),
   );
 }

@@ -1,7 +1,6 @@
 import { signalStore, withMethods, withState } from '@ngrx/signals';
 import type { Medication } from '../../core/models';
-import { mergePatch, recordsOf } from '../../core/record-fields';
-import { withStoredCollection } from '../../core/stored-collection';
+import { withStoredRecords } from '../../core/stored-collection';
 
 export interface MedicationState {
   items: Medication[];
@@ -19,32 +18,17 @@ export function medicationId(nowMs: number, count: number): string {
 export const MedicationStore = signalStore(
   { providedIn: 'root' },
   withState<MedicationState>({ items: [] }),
-  withStoredCollection<Medication>('medications'),
+  withStoredRecords<Medication>('medications'),
   withMethods((store) => {
     // Medicines added since the page was loaded; never stored.
     let added = 0;
-    const change = (apply: (items: Medication[]) => Medication[]) =>
-      store._changeStored((state) => ({ items: apply(state.items) }));
 
     return {
       add(record: Omit<Medication, 'id'> & { id?: string }): Medication {
         added += 1;
         const medication = { ...record, id: medicationId(Date.now(), added) } as Medication;
-        change((items) => [...items, medication]);
+        store._changeItems((items) => [...items, medication]);
         return medication;
-      },
-
-      update(id: string, patch: Partial<Medication>): void {
-        change((items) => items.map((item) => (item.id === id ? { ...mergePatch(item, patch), id: item.id } : item)));
-      },
-
-      remove(id: string): void {
-        change((items) => items.filter((item) => item.id !== id));
-      },
-
-      replace(list: readonly Medication[]): void {
-        const next = recordsOf<Medication>(list);
-        change(() => next.slice());
       },
     };
   }),

@@ -2,8 +2,8 @@ import { computed } from '@angular/core';
 import { patchState, signalStore, withComputed, withMethods, withState } from '@ngrx/signals';
 import { formatLocalTime, todayLocalDate } from '../../core/local-date';
 import type { Reminder, ReminderDraft, ReminderSlotStatus, ReminderTimeSlot, ReminderType } from '../../core/models';
-import { mergePatch, recordsOf, textOf } from '../../core/record-fields';
-import { withStoredCollection } from '../../core/stored-collection';
+import { textOf } from '../../core/record-fields';
+import { withStoredRecords } from '../../core/stored-collection';
 import { isRepeatingReminder, reminderSlots, resolveReminders } from './reminder-resolution';
 
 export type ReminderTypeFilter = 'all' | ReminderType;
@@ -42,12 +42,10 @@ export const ReminderStore = signalStore(
   withComputed(({ items }) => ({
     resolved: computed(() => resolveReminders(items(), Date.now())),
   })),
-  withStoredCollection<Reminder>('reminders'),
+  withStoredRecords<Reminder>('reminders'),
   withMethods((store) => {
     // Reminders added since the page was loaded; never stored.
     let added = 0;
-    const change = (apply: (items: Reminder[]) => Reminder[]) =>
-      store._changeStored((state) => ({ items: apply(state.items) }));
 
     return {
       add(record: ReminderDraft): Reminder {
@@ -57,16 +55,8 @@ export const ReminderStore = signalStore(
             ? record.times
             : [{ time: textOf(record?.time), status: 'pending' }];
         const reminder = { ...record, times, id: reminderId(Date.now(), added) } as Reminder;
-        change((items) => [...items, reminder]);
+        store._changeItems((items) => [...items, reminder]);
         return reminder;
-      },
-
-      update(id: string, patch: Partial<Reminder>): void {
-        change((items) => items.map((item) => (item.id === id ? { ...mergePatch(item, patch), id: item.id } : item)));
-      },
-
-      remove(id: string): void {
-        change((items) => items.filter((item) => item.id !== id));
       },
 
       /**
@@ -78,7 +68,7 @@ export const ReminderStore = signalStore(
        */
       setTimeSlotStatus(id: string, index: number, status: ReminderSlotStatus, date?: string): void {
         const doneAt = formatLocalTime(new Date());
-        change((items) =>
+        store._changeItems((items) =>
           items.map((item) => {
             if (item.id !== id) return item;
             const perDate = date !== undefined && isRepeatingReminder(item);
@@ -101,11 +91,6 @@ export const ReminderStore = signalStore(
             return { ...item, times };
           }),
         );
-      },
-
-      replace(list: readonly Reminder[]): void {
-        const next = recordsOf<Reminder>(list);
-        change(() => next.slice());
       },
 
       setProfileId(profileId: string): void {
