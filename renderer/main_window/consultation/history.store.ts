@@ -73,7 +73,7 @@ export const HistoryStore = signalStore(
 
     function write(): void {
       try {
-        bridge.saveAppData({ consultations: store.items() }).catch(() => undefined);
+        bridge.saveAppData({ consultations: store.items() }, { answer: false }).catch(() => undefined);
       } catch {
         // A failed write leaves the page's list changed; nothing is shown.
       }

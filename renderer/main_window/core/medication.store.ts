@@ -34,7 +34,7 @@ export const MedicationStore = signalStore(
         return Array.isArray(stored) ? recordsOf<Medication>(stored) : null;
       },
       write: (items) => {
-        bridge.saveAppData({ medications: items }).catch(() => undefined);
+        bridge.saveAppData({ medications: items }, { answer: false }).catch(() => undefined);
       },
     });
 

@@ -54,7 +54,7 @@ export const ProfileStore = signalStore(
         return list.length > 0 ? { list, currentId: idOf(list[0]) } : null;
       },
       write: (state) => {
-        bridge.saveAppData({ profiles: state.list }).catch(() => undefined);
+        bridge.saveAppData({ profiles: state.list }, { answer: false }).catch(() => undefined);
       },
       onLoaded: () => patchState(store, { loaded: true }),
     });

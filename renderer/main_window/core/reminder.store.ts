@@ -56,7 +56,7 @@ export const ReminderStore = signalStore(
         return Array.isArray(stored) ? recordsOf<Reminder>(stored) : null;
       },
       write: (items) => {
-        bridge.saveAppData({ reminders: items }).catch(() => undefined);
+        bridge.saveAppData({ reminders: items }, { answer: false }).catch(() => undefined);
       },
     });
 

@@ -228,6 +228,8 @@ export interface DesktopBridge {
   testProvider(request: ProviderTestRequest): Promise<ProviderTestResult>;
   getAppData(): Promise<AppData>;
   saveAppData(data: AppDataWrite): Promise<AppData>;
+  /** A write whose caller does not use the answer: the host sends none (failures still reject). */
+  saveAppData(data: AppDataWrite, options: { answer: false }): Promise<unknown>;
   exportData(request: DataExportRequest): Promise<OperationResult>;
   importData(): Promise<DataImportResult>;
   clearData(): Promise<OperationResult>;
