@@ -232,6 +232,15 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     if (!m || typeof m !== 'object') p.reject(new Error(cfg.noLink));
     else if (hasOwn.call(m, 'e')) p.reject(new Error(String(m.e)));
     else p.resolve(m.r);
+    markFirstAnswer();
+  }
+
+  // The first answer from the host, on the page's performance timeline (start-up measurements).
+  var firstAnswer = false;
+  function markFirstAnswer() {
+    if (firstAnswer) return;
+    firstAnswer = true;
+    try { performance.mark('velmarin-first-answer'); } catch (e) {}
   }
 
   // A large call: its promise settles once the host has taken it; the answer follows.
@@ -283,6 +292,7 @@ const PAGE_SOURCE = String.raw`function (cfg) {
       pending.delete(m.i);
       if (hasOwn.call(m, 'e')) p.reject(new Error(String(m.e)));
       else p.resolve(m.r);
+      markFirstAnswer();
       return;
     }
     if (m.t === 'cmd' && m.c === cfg.menuChannel) {
