@@ -7,10 +7,11 @@
 // with fetch; a call waits behind a large one until the host has taken it,
 // so the host takes every call in the order the page made it.
 //
-// Those requests are made by a small shared worker of the window: the
-// automation watches the page and its dedicated workers, and would copy every
-// socket frame and every request body of theirs a second time (and hold each
-// request until it has seen it); a shared worker is not theirs.
+// The socket and those requests live in a small shared worker of the window:
+// the automation watches the page and its dedicated workers, and would copy
+// every socket frame and every request body of theirs a second time (and hold
+// each request until it has seen it); a shared worker is not theirs. Without
+// shared workers the page opens the socket itself.
 import { CHANNELS, MENU_COMMAND_CHANNEL } from './channels.js';
 import type { KeyMatch } from '../shell/accelerators.js';
 import type { PageMenu } from '../shell/menu-model.js';
@@ -99,7 +100,7 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     retryTimer = 0;
     var ws;
     try {
-      ws = new WS('ws://127.0.0.1:' + cfg.port, ['velmarin-bridge', 'k.' + cfg.secret]);
+      ws = openSocket('ws://127.0.0.1:' + cfg.port, ['velmarin-bridge', 'k.' + cfg.secret]);
     } catch (e) {
       setT(function () { lost(null); }, 0);
       return null;
@@ -167,11 +168,45 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     });
   }
 
-  // The worker answers each request twice: once its headers are in (the host has taken the call), then with the body.
-  var WORKER = 'onconnect = function (ev) { var port = ev.ports[0]; port.onmessage = function (e) { var m = e.data;' +
+  // The worker: sockets (k "open", "send", "close"; it reports "open", "msg" and "close") and
+  // requests, each answered twice: once its headers are in (the host has taken the call), then with the body.
+  var WORKER = 'onconnect = function (ev) { var port = ev.ports[0], sockets = new Map();' +
+    ' port.onmessage = function (e) { var m = e.data, ws = sockets.get(m.s);' +
+    ' if (m.k === "open") { try { ws = new WebSocket(m.u, m.p); } catch (x) { port.postMessage({ s: m.s, k: "close" }); return; }' +
+    '  sockets.set(m.s, ws);' +
+    '  ws.onopen = function () { port.postMessage({ s: m.s, k: "open" }); };' +
+    '  ws.onmessage = function (v) { port.postMessage({ s: m.s, k: "msg", d: v.data }); };' +
+    '  ws.onerror = ws.onclose = function () { if (sockets.get(m.s) === ws) { sockets.delete(m.s); port.postMessage({ s: m.s, k: "close" }); } };' +
+    '  return; }' +
+    ' if (m.k === "send") { if (ws && ws.readyState === 1) ws.send(m.d); return; }' +
+    ' if (m.k === "close") { if (ws) { sockets.delete(m.s); ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null; ws.close(); } return; }' +
     ' fetch(m.u, { method: "POST", body: m.b, cache: "no-store", credentials: "omit", referrerPolicy: "no-referrer" })' +
     '.then(function (r) { port.postMessage({ n: m.n, h: r.status }); return r.arrayBuffer().then(function (d) {' +
     ' port.postMessage({ n: m.n, s: r.status, d: d }, [d]); }); }).catch(function () { port.postMessage({ n: m.n, f: 1 }); }); }; };';
+  var portSockets = new Map(), nextSocket = 1;
+
+  // A socket in the worker, with the parts of the WebSocket interface that connect() uses.
+  function openSocket(url, protocols) {
+    var port = requestPort();
+    if (!port) return new WS(url, protocols);
+    var id = nextSocket++;
+    var proxy = {
+      onopen: null, onmessage: null, onerror: null, onclose: null,
+      send: function (data) { port.postMessage({ k: 'send', s: id, d: data }); },
+      close: function () { if (portSockets.delete(id)) port.postMessage({ k: 'close', s: id }); },
+    };
+    portSockets.set(id, proxy);
+    port.postMessage({ k: 'open', s: id, u: url, p: protocols });
+    return proxy;
+  }
+
+  function socketEvent(m) {
+    var proxy = portSockets.get(m.s);
+    if (!proxy) return;
+    if (m.k === 'open') { if (proxy.onopen) proxy.onopen(); }
+    else if (m.k === 'msg') { if (proxy.onmessage) proxy.onmessage({ data: m.d }); }
+    else { portSockets.delete(m.s); if (proxy.onclose) proxy.onclose(); }
+  }
 
   function requestPort() {
     if (httpPort) return httpPort;
@@ -181,7 +216,9 @@ const PAGE_SOURCE = String.raw`function (cfg) {
       worker.onerror = function () { failRequests(); };
       httpPort = worker.port;
       httpPort.onmessage = function (e) {
-        var m = e.data, r = m && requests.get(m.n);
+        var m = e.data;
+        if (m && m.k) { socketEvent(m); return; }
+        var r = m && requests.get(m.n);
         if (!r) return;
         if (m.f) { requests.delete(m.n); r.fail(); return; }
         if (hasOwn.call(m, 'h')) { r.taken(); return; }
@@ -200,6 +237,7 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     requests.clear();
     httpPort = null;
     for (var i = 0; i < all.length; i++) all[i].fail();
+    portSockets.forEach(function (proxy, id) { socketEvent({ s: id, k: 'close' }); });
   }
 
   // One POST of the HTTP path; body: the secret line, then the text. Answers a promise of "taken".

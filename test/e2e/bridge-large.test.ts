@@ -12,7 +12,6 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { launchApp, type AppHandle } from '../../main/app.js';
 import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
-import { LARGE_MESSAGE } from '../../main/shell/bridge-server.js';
 import type {} from '../../renderer/main_window/core/models/bridge';
 
 const root = mkdtempSync(join(tmpdir(), 'velmarin-bridge-large-'));
@@ -21,7 +20,7 @@ const dataDir = join(root, 'data');
 let app: AppHandle;
 let page: Page;
 /** Bytes the automation saw of the bridge: socket frames and loopback request bodies. */
-const mirrored = { largestFrame: 0, loopbackRequests: 0 };
+const mirrored = { sockets: 0, frames: 0, loopbackRequests: 0 };
 
 async function start(profile = profileDir): Promise<void> {
   app = await launchApp({ profileDir: profile, headless: true, dialogs: new ScriptedDialogs() });
@@ -30,15 +29,16 @@ async function start(profile = profileDir): Promise<void> {
   await page.evaluate('globalThis.__name = (f) => f;');
   await page.waitForFunction(() => typeof window.velmarin === 'object');
   page.on('websocket', (ws) => {
-    const note = (frame: { payload: string | Buffer }) => {
-      mirrored.largestFrame = Math.max(mirrored.largestFrame, frame.payload.length);
-    };
-    ws.on('framesent', note);
-    ws.on('framereceived', note);
+    mirrored.sockets += 1;
+    ws.on('framesent', () => (mirrored.frames += 1));
+    ws.on('framereceived', () => (mirrored.frames += 1));
   });
   page.context().on('request', (request) => {
     if (request.url().startsWith('http://127.0.0.1')) mirrored.loopbackRequests += 1;
   });
+  // A new document, so that its socket opens while the automation's listeners above are in place.
+  await page.reload();
+  await page.waitForFunction(() => typeof window.velmarin === 'object');
 }
 
 before(async () => {
@@ -151,7 +151,6 @@ describe('large data through the bridge', () => {
   });
 
   test('no bridge payload is copied through the automation', () => {
-    assert.ok(mirrored.largestFrame <= LARGE_MESSAGE * 3, `largest socket frame seen: ${mirrored.largestFrame}`);
-    assert.equal(mirrored.loopbackRequests, 0, 'the HTTP path is out of sight of the automation');
+    assert.deepEqual(mirrored, { sockets: 0, frames: 0, loopbackRequests: 0 }, 'the socket and the HTTP path are out of sight of the automation');
   });
 });
