@@ -308,7 +308,8 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     if (useBinding) { viaBinding(id); return null; }
     var ws = connect();
     if (!ws || !opened) { queue.push(id); return null; }
-    if (p.text.length > large) return viaHttp(id);
+    // Without a worker (none can be started here) a large call rides the socket like any other.
+    if (p.text.length > large && requestPort()) return viaHttp(id);
     ws.send(wire(p.text));
     return null;
   }
