@@ -106,9 +106,11 @@ async function bareChromium(): Promise<Map<string, Ways>> {
   try {
     return new Map(Object.entries(await results));
   } finally {
+    const exited = new Promise((resolve) => browser.once('exit', resolve));
     browser.kill();
+    await exited;
     server.close();
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 
