@@ -1,94 +1,259 @@
-// Bridge round trips through the real shell (headless Chromium, the loopback
-// socket): medians for 1 KB, 100 KB and 5 MB payloads, beside the JSON floor
-// of the same payloads (stringify and parse both ways in Node).
-// Goals: 1 KB ≤ 1 ms; 5 MB ≤ 1.5 × the floor.
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { createChromiumShell } from '../main/shell/chromium-shell.js';
-import { MemorySecureStorage, ScriptedDialogs } from '../main/shell/twin-shell.js';
-import { CHANNELS } from '../main/bridge/channels.js';
+// The bridge as the application uses it: the real host and the built page in
+// headless Chromium, timed in the page, against Chromium's own loopback
+// transport in the same run (a bare headless Chromium, no automation
+// attached, whose page POSTs the same JSON to a loopback echo server and
+// reads it back with fetch).
+//
+// Figures (medians):
+// - saveAppData of 1 KB (goal ≤ 1 ms);
+// - 5 MB and 50 MB of consultations: up (answer declined), down (getAppData)
+//   and both ways (saveAppData with its answer); goal both ways ≤ 1.3× the
+//   bare Chromium figure;
+// - one medicine saved as the store saves it, with 10,000 consultations
+//   stored (goal ≤ 50 ms);
+// - the history search with those 10,000 consultations, key to next paint,
+//   measured in the page: keydown time stamp → input → requestAnimationFrame
+//   → the next task (goal median ≤ 16 ms, worst ≤ 33 ms).
+// Needs the built page (npm run build).
+import { spawn } from 'node:child_process';
+import { createServer } from 'node:http';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
+import { launchApp } from '../main/app.js';
+import { ScriptedDialogs } from '../main/shell/twin-shell.js';
+import { locateChromium } from '../main/shell/locate-chromium.js';
+import { record } from './history-search.js';
 
-const SIZES: [string, number, number][] = [
-  ['1 KB', 1024, 300],
-  ['100 KB', 100 * 1024, 60],
-  ['5 MB', 5 * 1024 * 1024, 12],
+const MB = 1024 * 1024;
+const LARGE: [string, number, number][] = [
+  ['5 MB', 5 * MB, 7],
+  ['50 MB', 50 * MB, 3],
 ];
 
-/** Records like the page's stores send: a list of profiles with notes, about `bytes` of JSON. */
-const PAYLOAD_SOURCE = `(bytes) => {
-  const records = [];
+/** Consultations of about `bytes` of UTF-8 JSON, built in the page (the same generator on both sides). */
+const MAKE_PAYLOAD = `(bytes) => {
+  const words = 'жалобы на головную боль слабость давление по утрам рекомендовано обследование анализ крови ';
+  const list = [];
   let size = 2;
-  let i = 0;
-  while (size < bytes) {
-    const note = 'Заметка ' + i + ' ' + 'анамнез '.repeat(8);
-    const record = { id: 'profile-' + i.toString(36), firstName: 'Мария', lastName: 'Иванова', age: 30 + (i % 50), notes: note };
-    size += JSON.stringify(record).length * 1.6 + 1;
-    records.push(record);
-    i++;
+  for (let i = 0; size < bytes; i++) {
+    const item = { id: 'c-' + i, profileId: 'p1', createdAt: '2026-01-01T00:00:00.000Z', question: 'Вопрос ' + i + ' ' + words.repeat(20) };
+    size += JSON.stringify(item).length * 1.85 + 1;
+    list.push(item);
   }
-  return { profiles: records };
+  return list;
 }`;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
+const MEDIAN = `(values) => { const s = [...values].sort((a, b) => a - b); const m = s.length >> 1; return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2; }`;
 
-function jsonFloor(payload: unknown, runs: number): number {
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    const request = JSON.parse(JSON.stringify({ i, c: 'x', a: payload })) as { a: unknown };
-    JSON.parse(JSON.stringify({ i, r: request.a }));
-    times.push(performance.now() - t0);
+type Ways = { up: number; down: number; both: number };
+
+/** A bare Chromium page (no automation) moving the same JSON through a loopback echo server with fetch. */
+async function bareChromium(): Promise<Map<string, Ways>> {
+  let kept: Buffer = Buffer.alloc(0);
+  let report: (value: Record<string, Ways>) => void = () => {};
+  const results = new Promise<Record<string, Ways>>((resolve) => (report = resolve));
+  const page = `<!doctype html><meta charset="utf-8"><title>bench</title><script>
+    const make = ${MAKE_PAYLOAD};
+    const median = ${MEDIAN};
+    (async () => {
+      const sizes = ${JSON.stringify(LARGE)};
+      const out = {};
+      for (const [label, bytes, runs] of sizes) {
+        const payload = make(bytes);
+        const up = [], down = [], both = [];
+        for (let i = -1; i < runs; i++) {
+          let t = performance.now();
+          await (await fetch('/keep', { method: 'POST', body: JSON.stringify({ i, c: 'x', a: payload }) })).text();
+          const u = performance.now() - t;
+          t = performance.now();
+          JSON.parse(await (await fetch('/down', { method: 'POST', body: '{}' })).text());
+          const d = performance.now() - t;
+          t = performance.now();
+          JSON.parse(await (await fetch('/echo', { method: 'POST', body: JSON.stringify({ i, c: 'x', a: payload }) })).text());
+          const b = performance.now() - t;
+          if (i >= 0) { up.push(u); down.push(d); both.push(b); }
+        }
+        out[label] = { up: median(up), down: median(down), both: median(both) };
+      }
+      await fetch('/result', { method: 'POST', body: JSON.stringify(out) });
+    })();
+  </script>`;
+  const server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      const body = Buffer.concat(chunks);
+      if (req.url === '/keep') {
+        kept = body;
+        res.end('{}');
+      } else if (req.url === '/down') res.end(kept);
+      else if (req.url === '/echo') res.end(body);
+      else if (req.url === '/result') {
+        res.end('{}');
+        report(JSON.parse(body.toString('utf8')) as Record<string, Ways>);
+      } else res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(page);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const port = (server.address() as { port: number }).port;
+  const profile = mkdtempSync(join(tmpdir(), 'velmarin-bench-bare-'));
+  const args = ['--headless', `--user-data-dir=${profile}`, '--no-first-run', '--no-default-browser-check', '--disable-background-networking'];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const browser = spawn(locateChromium(), [...args, `http://127.0.0.1:${port}/`], { stdio: 'ignore' });
+  try {
+    return new Map(Object.entries(await results));
+  } finally {
+    const exited = new Promise((resolve) => browser.once('exit', resolve));
+    browser.kill();
+    await exited;
+    server.close();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
-  return median(times);
 }
 
-async function pageRoundTrips(page: Page, bytes: number, runs: number): Promise<{ median: number; payload: unknown }> {
-  return (await page.evaluate(`(async () => {
-    const make = ${PAYLOAD_SOURCE};
-    const payload = make(${bytes});
-    await window.velmarin.saveAppData(payload);
-    const times = [];
-    for (let i = 0; i < ${runs}; i++) {
-      const t0 = performance.now();
-      await window.velmarin.saveAppData(payload);
-      times.push(performance.now() - t0);
+async function appFigures(page: Page): Promise<{ small: number; large: Map<string, Ways> }> {
+  const out = (await page.evaluate(`(async () => {
+    const make = ${MAKE_PAYLOAD};
+    const median = ${MEDIAN};
+    const v = window.velmarin;
+    const profiles = [{ id: 'p1', firstName: 'Мария', lastName: 'Иванова', notes: 'анамнез '.repeat(100) }];
+    const small = [];
+    for (let i = 0; i < 300; i++) {
+      const t = performance.now();
+      await v.saveAppData({ profiles });
+      small.push(performance.now() - t);
     }
-    times.sort((a, b) => a - b);
-    const mid = times.length >> 1;
-    return { median: times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2, payload };
-  })()`)) as { median: number; payload: unknown };
+    const large = {};
+    for (const [label, bytes, runs] of ${JSON.stringify(LARGE)}) {
+      const payload = make(bytes);
+      const up = [], down = [], both = [];
+      for (let i = -1; i < runs; i++) {
+        const list = i % 2 ? payload : payload.slice(1);
+        let t = performance.now();
+        await v.saveAppData({ consultations: list }, { answer: false });
+        const u = performance.now() - t;
+        t = performance.now();
+        await v.getAppData();
+        const d = performance.now() - t;
+        t = performance.now();
+        await v.saveAppData({ consultations: i % 2 ? payload.slice(1) : payload });
+        const b = performance.now() - t;
+        if (i >= 0) { up.push(u); down.push(d); both.push(b); }
+      }
+      large[label] = { up: median(up), down: median(down), both: median(both) };
+    }
+    await v.saveAppData({ consultations: [], profiles: [] });
+    return { small: median(small), large };
+  })()`)) as { small: number; large: Record<string, Ways> };
+  return { small: out.small, large: new Map(Object.entries(out.large)) };
 }
+
+/** One medicine saved the way the medicine store saves it, with the history stored. */
+async function medicineSave(page: Page): Promise<number> {
+  return (await page.evaluate(`(async () => {
+    const median = ${MEDIAN};
+    const times = [];
+    for (let i = 0; i < 21; i++) {
+      const t = performance.now();
+      await window.velmarin.saveAppData({ medications: [{ id: 'med-' + i, profileId: 'p1', name: 'Лекарство ' + i }] }, { answer: false });
+      times.push(performance.now() - t);
+    }
+    return median(times);
+  })()`)) as number;
+}
+
+/** Types into the history search, one key at a time, timing key → input → frame → next task in the page. */
+async function searchKeyToPaint(page: Page): Promise<{ median: number; worst: number; keys: number }> {
+  await page.evaluate(`(() => {
+    window.__keys = [];
+    // A key starts at its keydown; text typed without one (an input method) at its beforeinput.
+    let start = 0, counted = true;
+    addEventListener('keydown', (e) => { start = e.timeStamp; counted = false; }, true);
+    addEventListener('beforeinput', (e) => { if (counted) { start = e.timeStamp; counted = false; } }, true);
+    addEventListener('input', () => {
+      if (counted) return;
+      counted = true;
+      const from = start;
+      requestAnimationFrame(() => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => window.__keys.push(performance.now() - from);
+        channel.port2.postMessage(0);
+      });
+    }, true);
+  })()`);
+  const search = page.getByRole('searchbox', { name: 'Поиск по истории консультаций' });
+  await search.click();
+  for (const text of ['головная боль по утрам', 'гемоглобин 12']) {
+    await search.fill('');
+    for (const key of text) {
+      await page.keyboard.type(key);
+      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)))');
+    }
+  }
+  const keys = (await page.evaluate('window.__keys')) as number[];
+  const sorted = [...keys].sort((a, b) => a - b);
+  return { median: sorted[sorted.length >> 1] ?? NaN, worst: sorted.at(-1) ?? NaN, keys: keys.length };
+}
+
+const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
+const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
 export async function main(): Promise<void> {
-  const shell = createChromiumShell({
-    headless: true,
-    pageDir: fileURLToPath(new URL('../test/fixtures/page/', import.meta.url)),
-    appRoot: process.cwd(),
-    dialogs: new ScriptedDialogs(),
-    secureStorage: new MemorySecureStorage(),
-  });
+  const bare = await bareChromium();
+  const root = mkdtempSync(join(tmpdir(), 'velmarin-bench-bridge-'));
+  const profileDir = join(root, 'profile');
+  const dataDir = join(root, 'data');
+  mkdirSync(profileDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true });
+  writeFileSync(join(profileDir, 'data-folder.json'), JSON.stringify({ dataDir }));
+  const app = await launchApp({ profileDir, headless: true, dialogs: new ScriptedDialogs() });
   try {
-    await shell.whenReady();
-    shell.handle(CHANNELS.saveAppData, (arg) => arg);
-    const window = await shell.createWindow({ width: 1200, height: 800, minWidth: 360, minHeight: 560, onOpenWindowRequest: () => {} });
-    await window.loadApp();
-    const page = window.automation;
-    process.stdout.write('payload   bridge median   JSON floor   ratio   goal\n');
-    for (const [label, bytes, runs] of SIZES) {
-      const { median: bridge, payload } = await pageRoundTrips(page, bytes, runs);
-      const floor = jsonFloor(payload, Math.max(runs, 20));
-      const ratio = bridge / floor;
-      const goal = label === '1 KB' ? `≤ 1 ms: ${bridge <= 1 ? 'met' : 'missed'}` : label === '5 MB' ? `≤ 1.5× floor: ${ratio <= 1.5 ? 'met' : 'missed'}` : '';
-      process.stdout.write(
-        `${label.padEnd(8)}  ${bridge.toFixed(3).padStart(10)} ms  ${floor.toFixed(3).padStart(8)} ms  ${ratio.toFixed(2).padStart(5)}×  ${goal}\n`,
-      );
+    const page = app.page;
+    // Functions evaluated in the page come through the TypeScript loader, which names them.
+    await page.addInitScript('globalThis.__name = (f) => f;');
+    await page.evaluate('globalThis.__name = (f) => f;');
+    await page.waitForFunction(() => typeof (window as { velmarin?: unknown }).velmarin === 'object');
+    await page.evaluate(`window.velmarin.getSettings().then((s) => window.velmarin.saveSettings({ ...s, onboarded: true }))`);
+    const { small, large } = await appFigures(page);
+    process.stdout.write(`saveAppData 1 KB: ${ms(small)} (goal ≤ 1 ms: ${verdict(small <= 1)})\n`);
+    process.stdout.write('payload  way    app        bare Chromium  ratio  goal\n');
+    for (const [label] of LARGE) {
+      const a = large.get(label)!;
+      const b = bare.get(label)!;
+      for (const way of ['up', 'down', 'both'] as const) {
+        const ratio = a[way] / b[way];
+        const goal = way === 'both' ? `≤ 1.3×: ${verdict(ratio <= 1.3)}` : '';
+        process.stdout.write(`${label.padEnd(7)}  ${way.padEnd(5)}  ${ms(a[way]).padStart(9)}  ${ms(b[way]).padStart(13)}  ${ratio.toFixed(2).padStart(5)}×  ${goal}\n`);
+      }
     }
+
+    // 10,000 consultations stored, as the history store would send them.
+    const history = Array.from({ length: 10_000 }, (_, i) => record(i));
+    await page.evaluate((list) => (window as unknown as { velmarin: { saveAppData(d: unknown): Promise<unknown> } }).velmarin.saveAppData({ consultations: list }), history);
+    const medicine = await medicineSave(page);
+    process.stdout.write(`one medicine saved with 10,000 consultations stored: ${ms(medicine)} (goal ≤ 50 ms: ${verdict(medicine <= 50)})\n`);
+
+    // The stores read the stored data once, at the page's start.
+    await page.reload();
+    await page.waitForFunction(() => document.title === 'Velmarin — Дашборд', undefined, { timeout: 60_000 });
+    await page.evaluate("location.hash = '#/history'");
+    await page
+      .getByRole('searchbox', { name: 'Поиск по истории консультаций' })
+      .waitFor({ timeout: 60_000 })
+      .catch(async (failure: unknown) => {
+        await page.screenshot({ path: join(tmpdir(), 'velmarin-bench-history.png') });
+        throw new Error(`the history page did not show (${page.url()}, «${await page.title()}»): ${String(failure)}`);
+      });
+    const search = await searchKeyToPaint(page);
+    process.stdout.write(
+      `history search, 10,000 consultations, key to next paint in the page (${search.keys} keys): median ${ms(search.median)} (goal ≤ 16 ms: ${verdict(search.median <= 16)}), worst ${ms(search.worst)} (goal ≤ 33 ms: ${verdict(search.worst <= 33)})\n`,
+    );
   } finally {
-    await shell.quit();
+    await app.quit();
+    rmSync(root, { recursive: true, force: true });
   }
 }
 

@@ -10,7 +10,7 @@ const COUNT = 10_000;
 const GOAL_MS = 16;
 const types = ['symptoms', 'labs', 'meds', 'report', 'certificate', 'document'] as const;
 
-function record(i: number): ConsultationRecord {
+export function record(i: number): ConsultationRecord {
   const answer = [
     '## Когда нужна срочная помощь {#red-flags}',
     `- температура выше 38,5 °C дольше 3 суток (запись ${i})`,

@@ -446,7 +446,10 @@ export type BridgeRequests = {
 };
 
 /** `window.velmarin`. */
-export interface DesktopBridge extends BridgeRequests {
+export interface DesktopBridge extends Omit<BridgeRequests, 'saveAppData'> {
+  saveAppData(data: AppDataWrite): Promise<AppData>;
+  /** A write whose caller does not use the answer: the host sends none (failures still reject). */
+  saveAppData(data: AppDataWrite, options: { answer: false }): Promise<unknown>;
   /** Calls the callback with every menu command; the answer ends the subscription. */
   onMenuCommand(callback: (command: MenuCommand) => void): () => void;
 }

@@ -2,7 +2,16 @@
 // scripts run. In the application's main frame (and nowhere else) it installs
 // the frozen `velmarin` bridge object, connects it to the host's loopback
 // socket, draws the menu bar, catches the menu's keyboard accelerators and
-// refuses new windows and navigation away from the application.
+// refuses new windows and navigation away from the application. Calls and
+// answers too large for a socket frame go as loopback HTTP requests read
+// with fetch; a call waits behind a large one until the host has taken it,
+// so the host takes every call in the order the page made it.
+//
+// The socket and those requests live in a small shared worker of the window:
+// the automation watches the page and its dedicated workers, and would copy
+// every socket frame and every request body of theirs a second time (and hold
+// each request until it has seen it); a shared worker is not theirs. Without
+// shared workers the page opens the socket itself.
 import { CHANNELS, MENU_COMMAND_CHANNEL } from './channels.js';
 import type { KeyMatch } from '../shell/accelerators.js';
 import type { PageMenu } from '../shell/menu-model.js';
@@ -27,6 +36,8 @@ export interface InitScriptConfig {
   openTimeoutMs?: number;
   /** The largest message the host accepts, in bytes. */
   maxPayload: number;
+  /** Calls whose JSON is longer than this (UTF-16 units) take the HTTP path; 128 Ki by default. */
+  largeMessage?: number;
 }
 
 /** The CSS variable on the root element that holds the menu bar's height (e.g. "28px", "0px" without a menu). */
@@ -67,6 +78,13 @@ const PAGE_SOURCE = String.raw`function (cfg) {
   var retryDelay = 100, retryTimer = 0, openTimer = 0;
   var bindingFn = null;
   var encoder = new TextEncoder();
+  var BlobC = window.Blob, SharedW = window.SharedWorker, decoder = new TextDecoder();
+  var blobUrl = URL.createObjectURL.bind(URL);
+  var httpBase = 'http://127.0.0.1:' + cfg.port, large = cfg.largeMessage || 131072;
+  var httpPort = null, nextRequest = 1, requests = new Map();
+  // While a large call is on its way, later calls wait behind it (see dispatch).
+  var barrier = null, barrierDepth = 0;
+  var hasOwn = Object.prototype.hasOwnProperty;
   // Large messages go as binary frames: Chromium moves those faster than text.
   function wire(text) { return text.length > 32768 ? encoder.encode(text) : text; }
 
@@ -82,7 +100,7 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     retryTimer = 0;
     var ws;
     try {
-      ws = new WS('ws://127.0.0.1:' + cfg.port, ['velmarin-bridge', 'k.' + cfg.secret]);
+      ws = openSocket('ws://127.0.0.1:' + cfg.port, ['velmarin-bridge', 'k.' + cfg.secret]);
     } catch (e) {
       setT(function () { lost(null); }, 0);
       return null;
@@ -100,7 +118,7 @@ const PAGE_SOURCE = String.raw`function (cfg) {
       var ids = queue, controls = controlQueue;
       queue = [];
       controlQueue = [];
-      for (var i = 0; i < ids.length; i++) { var p = pending.get(ids[i]); if (p) ws.send(wire(p.text)); }
+      for (var i = 0; i < ids.length; i++) dispatch(ids[i]);
       for (var j = 0; j < controls.length; j++) ws.send(controls[j]);
       reportScheme();
       reportFocus();
@@ -127,9 +145,12 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     }
     queue = [];
     controlQueue = [];
-    var failed = Array.from(pending.values());
-    pending.clear();
-    for (var k = 0; k < failed.length; k++) failed[k].reject(new Error(cfg.noLink));
+    // Calls on the HTTP path do not depend on the socket and are left to finish.
+    pending.forEach(function (p, id) {
+      if (p.http) return;
+      pending.delete(id);
+      p.reject(new Error(cfg.noLink));
+    });
     // Reconnect in the background so that menu commands keep arriving.
     retryTimer = setT(connect, retryDelay);
     retryDelay = Math.min(retryDelay * 2, 5000);
@@ -147,6 +168,152 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     });
   }
 
+  // The worker: sockets (k "open", "send", "close"; it reports "open", "msg" and "close") and
+  // requests, each answered twice: once its headers are in (the host has taken the call), then with the body.
+  var WORKER = 'onconnect = function (ev) { var port = ev.ports[0], sockets = new Map();' +
+    ' port.onmessage = function (e) { var m = e.data, ws = sockets.get(m.s);' +
+    ' if (m.k === "open") { try { ws = new WebSocket(m.u, m.p); } catch (x) { port.postMessage({ s: m.s, k: "close" }); return; }' +
+    '  sockets.set(m.s, ws);' +
+    '  ws.onopen = function () { port.postMessage({ s: m.s, k: "open" }); };' +
+    '  ws.onmessage = function (v) { port.postMessage({ s: m.s, k: "msg", d: v.data }); };' +
+    '  ws.onerror = ws.onclose = function () { if (sockets.get(m.s) === ws) { sockets.delete(m.s); port.postMessage({ s: m.s, k: "close" }); } };' +
+    '  return; }' +
+    ' if (m.k === "send") { if (ws && ws.readyState === 1) ws.send(m.d); return; }' +
+    ' if (m.k === "close") { if (ws) { sockets.delete(m.s); ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null; ws.close(); } return; }' +
+    ' fetch(m.u, { method: "POST", body: m.b, cache: "no-store", credentials: "omit", referrerPolicy: "no-referrer" })' +
+    '.then(function (r) { port.postMessage({ n: m.n, h: r.status }); return r.arrayBuffer().then(function (d) {' +
+    ' port.postMessage({ n: m.n, s: r.status, d: d }, [d]); }); }).catch(function () { port.postMessage({ n: m.n, f: 1 }); }); }; };';
+  var portSockets = new Map(), nextSocket = 1;
+
+  // A socket in the worker, with the parts of the WebSocket interface that connect() uses.
+  function openSocket(url, protocols) {
+    var port = requestPort();
+    if (!port) return new WS(url, protocols);
+    var id = nextSocket++;
+    var proxy = {
+      onopen: null, onmessage: null, onerror: null, onclose: null,
+      send: function (data) { port.postMessage({ k: 'send', s: id, d: data }); },
+      close: function () { if (portSockets.delete(id)) port.postMessage({ k: 'close', s: id }); },
+    };
+    portSockets.set(id, proxy);
+    port.postMessage({ k: 'open', s: id, u: url, p: protocols });
+    return proxy;
+  }
+
+  function socketEvent(m) {
+    var proxy = portSockets.get(m.s);
+    if (!proxy) return;
+    if (m.k === 'open') { if (proxy.onopen) proxy.onopen(); }
+    else if (m.k === 'msg') { if (proxy.onmessage) proxy.onmessage({ data: m.d }); }
+    else { portSockets.delete(m.s); if (proxy.onclose) proxy.onclose(); }
+  }
+
+  function requestPort() {
+    if (httpPort) return httpPort;
+    if (typeof SharedW !== 'function' || typeof BlobC !== 'function') return null;
+    try {
+      var worker = new SharedW(blobUrl(new BlobC([WORKER], { type: 'text/javascript' })));
+      worker.onerror = function () { failRequests(); };
+      httpPort = worker.port;
+      httpPort.onmessage = function (e) {
+        var m = e.data;
+        if (m && m.k) { socketEvent(m); return; }
+        var r = m && requests.get(m.n);
+        if (!r) return;
+        if (m.f) { requests.delete(m.n); r.fail(); return; }
+        if (hasOwn.call(m, 'h')) { r.taken(); return; }
+        requests.delete(m.n);
+        r.taken();
+        r.done(m.s, m.d);
+      };
+    } catch (e) {
+      httpPort = null;
+    }
+    return httpPort;
+  }
+
+  function failRequests() {
+    var all = Array.from(requests.values());
+    requests.clear();
+    httpPort = null;
+    for (var i = 0; i < all.length; i++) all[i].fail();
+    portSockets.forEach(function (proxy, id) { socketEvent({ s: id, k: 'close' }); });
+  }
+
+  // One POST of the HTTP path; body: the secret line, then the text. Answers a promise of "taken".
+  function post(path, text, done, fail) {
+    var port = requestPort();
+    if (!port) { fail(); return null; }
+    var n = nextRequest++;
+    return new Promise(function (taken) {
+      requests.set(n, {
+        taken: taken, done: done,
+        fail: function () { taken(); fail(); },
+      });
+      port.postMessage({ n: n, u: httpBase + path, b: new BlobC(['k.' + cfg.secret + '\n', text]) });
+    });
+  }
+
+  function failCall(id) {
+    var p = pending.get(id);
+    if (p) { pending.delete(id); p.reject(new Error(cfg.noLink)); }
+  }
+
+  // Settles a call with what the HTTP path brought (the host's refusals of a taken call carry only e).
+  function settleFromHttp(id, status, data) {
+    var p = pending.get(id);
+    if (!p) return;
+    if (status !== 200 && status !== 413 && status !== 429) { failCall(id); return; }
+    var m = null;
+    try { m = parse(decoder.decode(data)); } catch (e) {}
+    pending.delete(id);
+    if (!m || typeof m !== 'object') p.reject(new Error(cfg.noLink));
+    else if (hasOwn.call(m, 'e')) p.reject(new Error(String(m.e)));
+    else p.resolve(m.r);
+    markFirstAnswer();
+  }
+
+  // The first answer from the host, on the page's performance timeline (start-up measurements).
+  var firstAnswer = false;
+  function markFirstAnswer() {
+    if (firstAnswer) return;
+    firstAnswer = true;
+    try { performance.mark('velmarin-first-answer'); } catch (e) {}
+  }
+
+  // A large call: its promise settles once the host has taken it; the answer follows.
+  function viaHttp(id) {
+    var p = pending.get(id);
+    p.http = true;
+    var text = p.text;
+    p.text = '';
+    return post('/call', text, function (status, data) { settleFromHttp(id, status, data); }, function () { failCall(id); });
+  }
+
+  // Sends a call on its way. Behind a large call still on its way it waits its turn.
+  function dispatch(id) {
+    if (barrier) {
+      barrierDepth++;
+      barrier = barrier.then(function () { return transmit(id); }).then(release);
+      return;
+    }
+    var taken = transmit(id);
+    if (taken) { barrierDepth++; barrier = taken.then(release); }
+  }
+  function release() { if (--barrierDepth === 0) barrier = null; }
+
+  function transmit(id) {
+    var p = pending.get(id);
+    if (!p) return null;
+    if (useBinding) { viaBinding(id); return null; }
+    var ws = connect();
+    if (!ws || !opened) { queue.push(id); return null; }
+    // Without a worker (none can be started here) a large call rides the socket like any other.
+    if (p.text.length > large && requestPort()) return viaHttp(id);
+    ws.send(wire(p.text));
+    return null;
+  }
+
   function receive(text) {
     var m;
     try { m = parse(text); } catch (e) { return; }
@@ -154,9 +321,17 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     if (typeof m.i === 'number') {
       var p = pending.get(m.i);
       if (!p) return;
+      if (typeof m.x === 'string') {
+        // A large answer: fetched over HTTP by its ticket.
+        var id = m.i;
+        p.http = true;
+        post('/answer', m.x, function (status, data) { settleFromHttp(id, status, data); }, function () { failCall(id); });
+        return;
+      }
       pending.delete(m.i);
-      if (Object.prototype.hasOwnProperty.call(m, 'e')) p.reject(new Error(String(m.e)));
+      if (hasOwn.call(m, 'e')) p.reject(new Error(String(m.e)));
       else p.resolve(m.r);
+      markFirstAnswer();
       return;
     }
     if (m.t === 'cmd' && m.c === cfg.menuChannel) {
@@ -173,21 +348,21 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     }
   }
 
-  function call(channel, hasArg, arg) {
+  // options.answer === false: the caller does not use the result; the host sends none.
+  function call(channel, hasArg, arg, options) {
     return new Promise(function (resolve, reject) {
       var id = nextId++;
+      var message = hasArg ? { i: id, c: channel, a: arg } : { i: id, c: channel };
+      if (options && options.answer === false) message.q = 1;
       var text;
-      try { text = stringify(hasArg ? { i: id, c: channel, a: arg } : { i: id, c: channel }); }
-      catch (e) { reject(new Error(cfg.badArg)); return; }
+      try { text = stringify(message); }
+      catch (e) { reject(new Error(e instanceof RangeError ? cfg.tooLarge : cfg.badArg)); return; }
       if (text.length * 3 > cfg.maxPayload && encoder.encode(text).length > cfg.maxPayload) {
         reject(new Error(cfg.tooLarge));
         return;
       }
-      pending.set(id, { resolve: resolve, reject: reject, text: text });
-      if (useBinding) { viaBinding(id); return; }
-      var ws = connect();
-      if (ws && opened) ws.send(wire(text));
-      else queue.push(id);
+      pending.set(id, { resolve: resolve, reject: reject, text: text, http: false });
+      dispatch(id);
     });
   }
 
@@ -213,7 +388,7 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     var channel = cfg.channels[op];
     api[op] = op === 'authenticate'
       ? function authenticate(pin) { return call(channel, true, { pin: pin }); }
-      : { [op]: function (arg) { return arg === undefined ? call(channel, false) : call(channel, true, arg); } }[op];
+      : { [op]: function (arg, options) { return call(channel, arg !== undefined, arg, options); } }[op];
   });
   api.onMenuCommand = function onMenuCommand(callback) {
     if (typeof callback !== 'function') throw new TypeError('onMenuCommand ожидает функцию');

@@ -3,7 +3,13 @@
 // handed to its page by the init script alone and offered back as a
 // subprotocol; the Host header must name the socket exactly and the Origin
 // must be the application's.
-import { createServer, type IncomingMessage, type Server } from 'node:http';
+//
+// Large calls and large answers do not ride the socket: the browser reports
+// every socket frame with its payload to the automation, which copies it a
+// second time. They go as plain loopback HTTP requests instead (POST /call,
+// POST /answer), behind the same Host, Origin and secret checks; the secret is
+// the first line of the request body.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
@@ -11,14 +17,23 @@ import { errorMessage } from '../errors.js';
 import { jsonPieces } from '../prepared-json.js';
 import type { BridgeHandler } from './types.js';
 
+/** The largest socket frame: calls above LARGE_MESSAGE take the HTTP path, so frames stay small. */
 export const MAX_PAYLOAD = 64 * 1024 * 1024;
+/** The largest call or answer, in bytes of UTF-8 JSON. */
+export const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
+/** Messages longer than this (in UTF-16 units of their JSON) take the HTTP path. */
+export const LARGE_MESSAGE = 128 * 1024;
 export const MAX_IN_FLIGHT = 256;
+/** How long a large answer waits for its page to fetch it. */
+export const ANSWER_TTL_MS = 60_000;
 export const PROTOCOL = 'velmarin-bridge';
 const SECRET_PREFIX = 'k.';
 
 export const UNKNOWN_OPERATION = 'Неизвестная операция приложения';
 export const TOO_MANY_CALLS = 'Слишком много одновременных запросов к приложению';
 export const UNSENDABLE_ANSWER = 'Не удалось передать ответ приложения';
+export const ANSWER_TOO_LARGE = 'Слишком большой объём данных в ответе приложения';
+export const CALL_TOO_LARGE = 'Слишком большой объём данных для передачи приложению';
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -32,7 +47,13 @@ function asBuffer(data: RawData): Buffer {
  * Sends one text message made of `pieces`; prepared bytes go out as frames
  * of the same message without being copied into one buffer.
  */
-function sendPieces(ws: WebSocket, pieces: (string | Uint8Array)[]): void {
+/** Writes the pieces of an answer as the response body and ends it. */
+function endWith(res: ServerResponse, pieces: AnswerPieces, ended?: () => void): void {
+  for (const piece of pieces.slice(0, -1)) res.write(piece);
+  res.end(pieces[pieces.length - 1] ?? '', ended);
+}
+
+function sendPieces(ws: WebSocket, pieces: AnswerPieces): void {
   if (pieces.length === 1) {
     ws.send(pieces[0]!);
     return;
@@ -57,6 +78,51 @@ export async function dispatchCall(
   }
 }
 
+/**
+ * The answer to one call message `{ i, c, a?, q? }` as the JSON text the page
+ * receives. With `q` set the caller does not use the result: only a failure
+ * is sent back, and the result is never serialised.
+ */
+export async function answerCall(handlers: ReadonlyMap<string, BridgeHandler>, message: Record<string, unknown>): Promise<AnswerPieces> {
+  const id = message.i;
+  const outcome = await dispatchCall(handlers, message.c, message.a);
+  if (message.q === 1 && !('e' in outcome)) return [JSON.stringify({ i: id })];
+  try {
+    return jsonPieces({ i: id, ...outcome });
+  } catch (failure) {
+    return [JSON.stringify({ i: id, e: failure instanceof RangeError ? ANSWER_TOO_LARGE : UNSENDABLE_ANSWER })];
+  }
+}
+
+/** An answer's JSON text in pieces: prepared values stand as their own UTF-8 bytes. */
+export type AnswerPieces = (string | Uint8Array)[];
+
+/** The answer's size, counting a text piece by its UTF-16 units and a prepared one by its bytes. */
+export function piecesLength(pieces: AnswerPieces): number {
+  return pieces.reduce((sum, piece) => sum + piece.length, 0);
+}
+
+/** The whole answer as one text (for the binding fallback, which carries strings only). */
+export function piecesText(pieces: AnswerPieces): string {
+  if (pieces.length === 1 && typeof pieces[0] === 'string') return pieces[0];
+  return pieces.map((piece) => (typeof piece === 'string' ? piece : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength).toString('utf8'))).join('');
+}
+
+/** Routes a page message that is not a call to the window's client; false when it means nothing. */
+export function deliverControl(client: BridgeClient, m: Record<string, unknown>): boolean {
+  if (m.t === 'menu' && typeof m.id === 'number') client.onMenuItem(m.id);
+  else if (m.t === 'open' && typeof m.u === 'string') client.onOpenRequest(m.u);
+  else if (m.t === 'scheme' && typeof m.dark === 'boolean') client.onColorScheme(m.dark);
+  else if (m.t === 'focus' && typeof m.f === 'boolean' && typeof m.h === 'boolean') client.onFocusState(m.f, m.h);
+  else if (m.t === 'size') client.onResized();
+  else return false;
+  return true;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return !!value && typeof value === 'object' && !Array.isArray(value);
+}
+
 /** What a window does with the messages its page sends besides calls. */
 export interface BridgeClient {
   onMenuItem(id: number): void;
@@ -71,6 +137,18 @@ interface Registered {
   secret: Buffer;
   client: BridgeClient;
   sockets: Set<WebSocket>;
+  /** Large answers waiting to be fetched, by ticket. */
+  answers: Map<string, { pieces: AnswerPieces; timer: NodeJS.Timeout }>;
+  /** Calls of the HTTP path being read or answered. */
+  httpInFlight: number;
+}
+
+const SECRET_LINE_BYTES = SECRET_PREFIX.length + 64 + 1;
+
+class RequestRefused extends Error {
+  constructor(readonly status: number) {
+    super(String(status));
+  }
 }
 
 export class BridgeServer {
@@ -82,12 +160,11 @@ export class BridgeServer {
   constructor(
     private readonly handlers: ReadonlyMap<string, BridgeHandler>,
     private readonly origin: string,
+    private readonly maxMessageBytes: number = MAX_MESSAGE_BYTES,
   ) {}
 
   async start(): Promise<number> {
-    const http = createServer((_req, res) => {
-      res.writeHead(426).end();
-    });
+    const http = createServer({ requestTimeout: 0 }, (req, res) => this.request(req, res));
     const wss = new WebSocketServer({
       noServer: true,
       maxPayload: MAX_PAYLOAD,
@@ -116,7 +193,7 @@ export class BridgeServer {
   register(client: BridgeClient): { key: string; secretHex: string } {
     const secret = randomBytes(32);
     const key = randomBytes(8).toString('hex');
-    this.windows.set(key, { secret, client, sockets: new Set() });
+    this.windows.set(key, { secret, client, sockets: new Set(), answers: new Map(), httpInFlight: 0 });
     return { key, secretHex: secret.toString('hex') };
   }
 
@@ -125,6 +202,8 @@ export class BridgeServer {
     if (!entry) return;
     this.windows.delete(key);
     for (const socket of entry.sockets) socket.terminate();
+    for (const { timer } of entry.answers.values()) clearTimeout(timer);
+    entry.answers.clear();
     entry.secret.fill(0);
   }
 
@@ -149,16 +228,25 @@ export class BridgeServer {
     if (http) await new Promise<void>((resolve) => http.close(() => resolve()));
   }
 
+  /** The Host and Origin checks shared by the socket and the HTTP path. */
+  private fromAppPage(req: IncomingMessage): boolean {
+    return req.headers.host === `127.0.0.1:${this.port}` && req.headers.origin === this.origin;
+  }
+
   private findWindow(req: IncomingMessage): Registered | null {
-    if (req.headers.host !== `127.0.0.1:${this.port}`) return null;
-    if (req.headers.origin !== this.origin) return null;
+    if (!this.fromAppPage(req)) return null;
     const offered = String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());
     if (!offered.includes(PROTOCOL)) return null;
     const token = offered.find((p) => p.startsWith(SECRET_PREFIX));
     if (!token) return null;
-    const given = Buffer.from(token.slice(SECRET_PREFIX.length), 'hex');
+    return this.windowWithSecret(token.slice(SECRET_PREFIX.length));
+  }
+
+  private windowWithSecret(hex: string): Registered | null {
+    if (!/^[0-9a-f]{64}$/.test(hex)) return null;
+    const given = Buffer.from(hex, 'hex');
     let found: Registered | null = null;
     for (const entry of this.windows.values()) {
       if (given.length === entry.secret.length && timingSafeEqual(given, entry.secret)) found = entry;
@@ -182,7 +270,6 @@ export class BridgeServer {
     ws.on('close', () => entry.sockets.delete(ws));
     ws.on('error', () => ws.terminate());
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      // Large calls arrive as binary frames of UTF-8 JSON (Chromium sends those faster than text).
       let message: unknown;
       try {
         message = JSON.parse(isBinary ? STRICT_UTF8.decode(asBuffer(data)) : data.toString());
@@ -190,40 +277,141 @@ export class BridgeServer {
         ws.close(1007);
         return;
       }
-      if (!message || typeof message !== 'object' || Array.isArray(message)) {
+      if (!isRecord(message)) {
         ws.close(1007);
         return;
       }
-      const m = message as Record<string, unknown>;
-      if (typeof m.i === 'number') {
-        const id = m.i;
+      if (typeof message.i === 'number') {
+        const id = message.i;
         if (inFlight >= MAX_IN_FLIGHT) {
           ws.send(JSON.stringify({ i: id, e: TOO_MANY_CALLS }));
           return;
         }
         inFlight += 1;
-        void dispatchCall(this.handlers, m.c, m.a).then((outcome) => {
+        void answerCall(this.handlers, message).then((pieces) => {
           inFlight -= 1;
           if (ws.readyState !== 1) return;
-          let pieces: (string | Uint8Array)[];
-          try {
-            pieces = jsonPieces({ i: id, ...outcome });
-          } catch {
-            pieces = [JSON.stringify({ i: id, e: UNSENDABLE_ANSWER })];
-          }
-          sendPieces(ws, pieces);
+          // A large answer waits for the page to fetch it over HTTP.
+          if (piecesLength(pieces) > LARGE_MESSAGE) ws.send(JSON.stringify({ i: id, x: this.keepAnswer(entry, pieces) }));
+          else sendPieces(ws, pieces);
         });
         return;
       }
       try {
-        if (m.t === 'menu' && typeof m.id === 'number') entry.client.onMenuItem(m.id);
-        else if (m.t === 'open' && typeof m.u === 'string') entry.client.onOpenRequest(m.u);
-        else if (m.t === 'scheme' && typeof m.dark === 'boolean') entry.client.onColorScheme(m.dark);
-        else if (m.t === 'focus' && typeof m.f === 'boolean' && typeof m.h === 'boolean') entry.client.onFocusState(m.f, m.h);
-        else if (m.t === 'size') entry.client.onResized();
+        deliverControl(entry.client, message);
       } catch {
         // A failing menu action must not end the connection.
       }
     });
   }
+
+  private keepAnswer(entry: Registered, pieces: AnswerPieces): string {
+    const ticket = randomBytes(16).toString('hex');
+    const timer = setTimeout(() => entry.answers.delete(ticket), ANSWER_TTL_MS);
+    timer.unref();
+    entry.answers.set(ticket, { pieces, timer });
+    return ticket;
+  }
+
+  /**
+   * The HTTP path: POST /call carries one call message and answers it; POST
+   * /answer fetches a large answer of a socket call by its ticket. The body
+   * starts with the line "k.<secret>\n". Refusals are those of the socket:
+   * 403 for a wrong Host, Origin or secret, before any of the body is kept.
+   */
+  private request(req: IncomingMessage, res: ServerResponse): void {
+    if (!this.fromAppPage(req)) return refuse(req, res, 403);
+    const path = req.url;
+    if (path !== '/call' && path !== '/answer') return refuse(req, res, 426);
+    if (req.method !== 'POST') return refuse(req, res, 405);
+    let entry: Registered | null = null;
+    let head: Buffer = Buffer.alloc(0);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let done = false;
+    const finish = (status: number, body?: string | AnswerPieces): void => {
+      if (done) return;
+      done = true;
+      if (entry) entry.httpInFlight -= 1;
+      if (body === undefined) return refuse(req, res, status);
+      res.writeHead(status, { ...this.answerHeaders(), connection: 'close' });
+      endWith(res, typeof body === 'string' ? [body] : body, () => {
+        if (!req.readableEnded) req.destroy();
+      });
+    };
+    req.on('data', (chunk: Buffer) => {
+      if (done) return;
+      if (!entry) {
+        head = head.length ? Buffer.concat([head, chunk]) : chunk;
+        if (head.length < SECRET_LINE_BYTES) return;
+        const line = head.subarray(0, SECRET_LINE_BYTES).toString('latin1');
+        const found = line.startsWith(SECRET_PREFIX) && line.endsWith('\n') ? this.windowWithSecret(line.slice(SECRET_PREFIX.length, -1)) : null;
+        if (!found) return finish(403);
+        entry = found;
+        entry.httpInFlight += 1;
+        if (entry.httpInFlight > MAX_HTTP_IN_FLIGHT) return finish(429, JSON.stringify({ e: TOO_MANY_CALLS }));
+        const declared = Number(req.headers['content-length']);
+        if (declared - SECRET_LINE_BYTES > this.maxMessageBytes) return finish(413, JSON.stringify({ e: CALL_TOO_LARGE }));
+        chunk = head.subarray(SECRET_LINE_BYTES);
+        head = Buffer.alloc(0);
+      }
+      size += chunk.length;
+      if (size > this.maxMessageBytes) return finish(413, JSON.stringify({ e: CALL_TOO_LARGE }));
+      if (chunk.length) chunks.push(chunk);
+    });
+    req.on('error', () => finish(400));
+    req.on('close', () => {
+      if (!done && !req.readableEnded) finish(400);
+    });
+    req.on('end', () => {
+      if (done) return;
+      if (!entry) return finish(403);
+      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
+      chunks.length = 0;
+      if (path === '/answer') {
+        const kept = entry.answers.get(body.toString('latin1'));
+        if (!kept) return finish(404);
+        entry.answers.delete(body.toString('latin1'));
+        clearTimeout(kept.timer);
+        return finish(200, kept.pieces);
+      }
+      let message: unknown;
+      try {
+        message = JSON.parse(STRICT_UTF8.decode(body));
+      } catch (failure) {
+        return finish(failure instanceof RangeError ? 413 : 400, JSON.stringify({ e: failure instanceof RangeError ? CALL_TOO_LARGE : UNSENDABLE_ANSWER }));
+      }
+      if (!isRecord(message) || typeof message.i !== 'number') return finish(400, JSON.stringify({ e: UNKNOWN_OPERATION }));
+      // The handler starts now, before the next call of the page is sent: the
+      // headers tell the page that this call has been taken, its body follows
+      // with the answer.
+      const answer = answerCall(this.handlers, message);
+      res.writeHead(200, this.answerHeaders());
+      res.flushHeaders();
+      void answer.then((pieces) => {
+        if (done) return;
+        done = true;
+        if (entry) entry.httpInFlight -= 1;
+        endWith(res, pieces);
+      });
+    });
+  }
+
+  private answerHeaders(): Record<string, string> {
+    return {
+      'content-type': 'application/json; charset=utf-8',
+      'access-control-allow-origin': this.origin,
+      'cache-control': 'no-store',
+      'x-content-type-options': 'nosniff',
+    };
+  }
+}
+
+/** How many HTTP-path calls of one window may be read or answered at once. */
+export const MAX_HTTP_IN_FLIGHT = 16;
+
+function refuse(req: IncomingMessage, res: ServerResponse, status: number): void {
+  res.writeHead(status, { connection: 'close', 'content-length': '0' }).end(() => {
+    if (!req.readableEnded) req.destroy();
+  });
 }

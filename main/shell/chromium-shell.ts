@@ -37,7 +37,7 @@ import type {
   WindowOptions,
 } from './types.js';
 import { APP_ORIGIN, START_PATH, mimeTypeFor, resolvePagePath, withBridgePolicy } from './page-files.js';
-import { BridgeServer, MAX_PAYLOAD, dispatchCall, type BridgeClient } from './bridge-server.js';
+import { BridgeServer, LARGE_MESSAGE, MAX_MESSAGE_BYTES, answerCall, deliverControl, piecesText, type BridgeClient } from './bridge-server.js';
 import { buildInitScript } from '../bridge/init-script.js';
 import { buildMenuModel, type MenuModel } from './menu-model.js';
 import { swallowedKeys } from './accelerators.js';
@@ -575,21 +575,8 @@ export class ChromiumShell implements DesktopShell {
       return undefined;
     }
     if (!message || typeof message !== 'object') return undefined;
-    if (typeof message.i === 'number') {
-      const outcome = await dispatchCall(this.handlers, message.c, message.a);
-      try {
-        return JSON.stringify({ i: message.i, ...outcome });
-      } catch {
-        return JSON.stringify({ i: message.i, e: 'Не удалось передать ответ приложения' });
-      }
-    }
-    const client = this.clientFor(window);
-    if (message.t === 'menu' && typeof message.id === 'number') client.onMenuItem(message.id);
-    else if (message.t === 'open' && typeof message.u === 'string') client.onOpenRequest(message.u);
-    else if (message.t === 'scheme' && typeof message.dark === 'boolean') client.onColorScheme(message.dark);
-    else if (message.t === 'focus' && typeof message.f === 'boolean' && typeof message.h === 'boolean') {
-      client.onFocusState(message.f, message.h);
-    } else if (message.t === 'size') client.onResized();
+    if (typeof message.i === 'number') return piecesText(await answerCall(this.handlers, message));
+    deliverControl(this.clientFor(window), message);
     return undefined;
   }
 
@@ -789,7 +776,8 @@ export class ChromiumShell implements DesktopShell {
         menu: this.menu.page,
         swallow: swallowedKeys(process.platform),
         menuHeight: MENU_BAR_HEIGHT,
-        maxPayload: MAX_PAYLOAD,
+        maxPayload: MAX_MESSAGE_BYTES,
+        largeMessage: LARGE_MESSAGE,
       }),
     );
     return window;

@@ -1,6 +1,7 @@
 // Serving the page's build folder under the application's own origin: which
 // file an address names (never one outside the folder), its MIME type, and the
-// start document's content-security policy with the bridge's socket allowed.
+// start document's content-security policy with the bridge's socket and HTTP
+// path allowed.
 import { realpath, stat } from 'node:fs/promises';
 import { extname, isAbsolute, join, relative, sep } from 'node:path';
 
@@ -102,9 +103,9 @@ function inside(root: string, path: string): boolean {
   return rel === '' || (!rel.startsWith('..' + sep) && rel !== '..' && !isAbsolute(rel));
 }
 
-/** The policy of the start document: the base policy plus the bridge's socket (when there is one). */
+/** The policy of the start document: the base policy plus the bridge's socket and HTTP path (when there are). */
 export function pagePolicy(port: number | null, base: string = BASE_POLICY): string {
-  const connect = port ? `connect-src 'self' ws://127.0.0.1:${port}` : "connect-src 'self'";
+  const connect = port ? `connect-src 'self' ws://127.0.0.1:${port} http://127.0.0.1:${port}` : "connect-src 'self'";
   const directives = base
     .split(';')
     .map((d) => d.trim())

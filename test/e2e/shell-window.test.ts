@@ -84,7 +84,7 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 describe('serving the page', () => {
-  test('the start document loads under its policy with the bridge socket allowed', async () => {
+  test('the start document loads under its policy with the bridge socket and HTTP path allowed', async () => {
     const state = await page.evaluate(() => ({
       fixture: (window as unknown as { fixture: { inlineScriptRan: boolean; bridgeAtStart: boolean } }).fixture,
       policy: document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.getAttribute('content'),
@@ -95,7 +95,7 @@ describe('serving the page', () => {
     assert.equal(state.secure, true);
     assert.equal(state.fixture.bridgeAtStart, true, 'the bridge exists before the page scripts run');
     assert.equal(state.fixture.inlineScriptRan, false, 'inline scripts are refused');
-    assert.match(state.policy ?? '', /^default-src 'self'; script-src 'self'; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self' ws:\/\/127\.0\.0\.1:\d+$/);
+    assert.match(state.policy ?? '', /^default-src 'self'; script-src 'self'; worker-src 'self' blob:; style-src 'self' 'unsafe-inline'; img-src 'self' data:; connect-src 'self' ws:\/\/127\.0\.0\.1:(\d+) http:\/\/127\.0\.0\.1:\1$/);
     assert.ok(readyCount >= 1);
   });
 

@@ -1,8 +1,18 @@
-// The bridge socket: who may connect, what a call answers, and the limits.
+// The bridge socket and its HTTP path: who may connect, what a call answers, and the limits.
 import { after, before, test } from 'node:test';
 import assert from 'node:assert/strict';
+import { request as httpRequest } from 'node:http';
 import WebSocket from 'ws';
-import { BridgeServer, MAX_IN_FLIGHT, PROTOCOL, TOO_MANY_CALLS, UNKNOWN_OPERATION, type BridgeClient } from '../../main/shell/bridge-server.js';
+import {
+  BridgeServer,
+  CALL_TOO_LARGE,
+  LARGE_MESSAGE,
+  MAX_IN_FLIGHT,
+  PROTOCOL,
+  TOO_MANY_CALLS,
+  UNKNOWN_OPERATION,
+  type BridgeClient,
+} from '../../main/shell/bridge-server.js';
 import type { BridgeHandler } from '../../main/shell/types.js';
 
 const ORIGIN = 'https://app.velmarin.invalid';
@@ -133,4 +143,118 @@ test('an unregistered window can no longer connect', async () => {
   const other = server.register(client);
   server.unregister(other.key);
   await assert.rejects(connect({ secret: other.secretHex }), /refused 403/);
+});
+
+// ---- the HTTP path of large calls and answers ----
+
+interface HttpReply {
+  status: number;
+  body: string;
+  allowOrigin?: string;
+}
+
+function post(path: string, body: string | Buffer, options: { origin?: string | null; host?: string; target?: BridgeServer; targetPort?: number } = {}): Promise<HttpReply> {
+  const headers: Record<string, string> = {};
+  if (options.origin !== null) headers.origin = options.origin ?? ORIGIN;
+  if (options.host) headers.host = options.host;
+  return new Promise((resolve, reject) => {
+    const req = httpRequest({ host: '127.0.0.1', port: options.targetPort ?? port, path, method: 'POST', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({
+          status: res.statusCode ?? 0,
+          body: Buffer.concat(chunks).toString('utf8'),
+          allowOrigin: res.headers['access-control-allow-origin'] as string | undefined,
+        }),
+      );
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const withSecret = (text: string, key = secret) => `k.${key}\n${text}`;
+
+test('the HTTP path refuses exactly what the socket refuses, before it reads a call', async () => {
+  events.length = 0;
+  const call = JSON.stringify({ t: 'menu', id: 1 });
+  const wrongSecret = secret.replace(/^./, (c) => (c === '0' ? '1' : '0'));
+  const refusals: [string, string, Parameters<typeof post>[2]][] = [
+    ['wrong secret', withSecret(call, wrongSecret), {}],
+    ['short secret', withSecret(call, secret.slice(0, 10)), {}],
+    ['upper-case secret', withSecret(call, secret.toUpperCase()), {}],
+    ['no secret line', call, {}],
+    ['empty body', '', {}],
+    ['other origin', withSecret(call), { origin: 'https://evil.example' }],
+    ['null origin', withSecret(call), { origin: 'null' }],
+    ['no origin', withSecret(call), { origin: null }],
+    ['host name instead of address', withSecret(call), { host: `localhost:${port}` }],
+    ['other port in host', withSecret(call), { host: `127.0.0.1:${port + 1}` }],
+  ];
+  for (const [what, body, options] of refusals) {
+    const reply = await post('/call', body, options);
+    assert.equal(reply.status, 403, what);
+    assert.equal(reply.allowOrigin, undefined, `${what}: nothing readable by a page`);
+  }
+  assert.equal((await post('/other', withSecret(call))).status, 426, 'only the two paths exist');
+  assert.deepEqual(events, [], 'no refused request reached the window');
+});
+
+test('a large call over HTTP answers like the socket; a caller that declines the answer gets none', async () => {
+  const big = 'Жалобы на головную боль. '.repeat(20_000);
+  const cases: [string, object, object][] = [
+    ['result', { i: 1, c: 'velmarin:echo', a: { big } }, { i: 1, r: { big } }],
+    ['declined result', { i: 2, c: 'velmarin:echo', a: { big }, q: 1 }, { i: 2 }],
+    ['failure', { i: 3, c: 'velmarin:fail', a: big }, { i: 3, e: 'Вход не выполнен' }],
+    ['failure of a declined answer', { i: 4, c: 'velmarin:fail', q: 1 }, { i: 4, e: 'Вход не выполнен' }],
+    ['unknown channel', { i: 5, c: 'velmarin:nope' }, { i: 5, e: UNKNOWN_OPERATION }],
+  ];
+  for (const [what, message, expected] of cases) {
+    const reply = await post('/call', withSecret(JSON.stringify(message)));
+    assert.equal(reply.status, 200, what);
+    assert.equal(reply.allowOrigin, ORIGIN, what);
+    assert.deepEqual(JSON.parse(reply.body), expected, what);
+  }
+  const broken = await post('/call', Buffer.concat([Buffer.from(withSecret('')), Buffer.from([0xff, 0xfe])]));
+  assert.equal(broken.status, 400, 'a body that is not UTF-8 JSON');
+});
+
+test('a large socket answer waits for its page under a one-time ticket', async () => {
+  const ws = await connect();
+  const big = 'ё'.repeat(LARGE_MESSAGE + 10);
+  const reply = (await call(ws, { i: 7, c: 'velmarin:echo', a: big })) as { i: number; x?: string };
+  assert.equal(reply.i, 7);
+  assert.match(reply.x ?? '', /^[0-9a-f]{32}$/);
+  assert.equal((await post('/answer', withSecret(reply.x!), { origin: 'https://evil.example' })).status, 403);
+  const other = server.register(client);
+  assert.equal((await post('/answer', withSecret(reply.x!, other.secretHex))).status, 404, "another window's secret finds nothing");
+  server.unregister(other.key);
+  const fetched = await post('/answer', withSecret(reply.x!));
+  assert.equal(fetched.status, 200);
+  assert.deepEqual(JSON.parse(fetched.body), { i: 7, r: big });
+  assert.equal((await post('/answer', withSecret(reply.x!))).status, 404, 'fetched once only');
+  assert.deepEqual(await call(ws, { i: 8, c: 'velmarin:echo', a: 'мало' }), { i: 8, r: 'мало' }, 'small answers stay on the socket');
+  ws.close();
+});
+
+test('a call over the size limit is refused with the Russian message', async () => {
+  const small = new BridgeServer(handlers, ORIGIN, 1000);
+  const smallPort = await small.start();
+  const { secretHex } = small.register(client);
+  try {
+    const fits = await post('/call', withSecret(JSON.stringify({ i: 1, c: 'velmarin:echo', a: 'x'.repeat(900) }), secretHex), {
+      targetPort: smallPort,
+      host: `127.0.0.1:${smallPort}`,
+    });
+    assert.equal(fits.status, 200);
+    const over = await post('/call', withSecret(JSON.stringify({ i: 2, c: 'velmarin:echo', a: 'x'.repeat(5000) }), secretHex), {
+      targetPort: smallPort,
+      host: `127.0.0.1:${smallPort}`,
+    });
+    assert.equal(over.status, 413);
+    assert.deepEqual(JSON.parse(over.body), { e: CALL_TOO_LARGE });
+  } finally {
+    await small.close();
+  }
 });

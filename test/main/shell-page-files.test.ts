@@ -70,7 +70,7 @@ test('MIME types of the build output', () => {
 test("the start document's policy gets connect-src for the exact port", () => {
   const html = `<!doctype html><html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${BASE_POLICY}"><title>Velmarin</title></head><body><app-root></app-root></body></html>`;
   const { html: out, policy } = withBridgePolicy(html, 40123);
-  assert.equal(policy, `${BASE_POLICY}; connect-src 'self' ws://127.0.0.1:40123`);
+  assert.equal(policy, `${BASE_POLICY}; connect-src 'self' ws://127.0.0.1:40123 http://127.0.0.1:40123`);
   assert.ok(out.includes(`content="${policy}"`));
   assert.ok(out.includes('<app-root></app-root>'));
   assert.equal(out.match(/Content-Security-Policy/g)?.length, 1);
@@ -78,7 +78,7 @@ test("the start document's policy gets connect-src for the exact port", () => {
 
 test('an existing connect-src is replaced, a missing policy is added, no port means self only', () => {
   const withConnect = `<head><meta content="default-src 'self'; connect-src *" http-equiv='content-security-policy'></head>`;
-  assert.equal(withBridgePolicy(withConnect, 5).policy, "default-src 'self'; connect-src 'self' ws://127.0.0.1:5");
+  assert.equal(withBridgePolicy(withConnect, 5).policy, "default-src 'self'; connect-src 'self' ws://127.0.0.1:5 http://127.0.0.1:5");
   const none = withBridgePolicy('<html><head><title>x</title></head></html>', 7);
   assert.equal(none.policy, pagePolicy(7));
   assert.ok(none.html.startsWith('<html><head><meta http-equiv="Content-Security-Policy"'));

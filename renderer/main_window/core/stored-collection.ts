@@ -185,7 +185,7 @@ export function withStoredCollection<T extends object, S extends object = { item
           const items = (slice as Record<string, unknown>)[collection] as readonly T[];
           return segment === 'documents'
             ? bridge.saveDocuments({ documents: items })
-            : bridge.saveAppData({ [segment]: items } as AppDataWrite);
+            : bridge.saveAppData({ [segment]: items } as AppDataWrite, { answer: false });
         },
         notice,
         onLoaded: () => patchState(store, { loaded: true } as Partial<S & { loaded: boolean }>),

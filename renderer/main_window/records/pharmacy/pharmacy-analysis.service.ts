@@ -170,7 +170,7 @@ export class PharmacyAnalysisService {
   /** Sends the list as the whole collection; a failed write is shown once, and the list in memory stays. */
   persistAnalysisRecords(list: readonly PharmacyAnalysisRecord[]): void {
     Promise.resolve()
-      .then(() => this.bridge.saveAppData({ pharmacyAnalyses: [...list] }))
+      .then(() => this.bridge.saveAppData({ pharmacyAnalyses: [...list] }, { answer: false }))
       .catch((failure: unknown) => this.notice.show(writeFailureText(failure)));
   }
 
