@@ -42,7 +42,7 @@ function placeLock(draft: string, path: string, content: string): void {
  * hard link of a finished file), so no one ever reads a half-made lock.
  */
 export function acquireInstanceLock(profileFolder: string): InstanceLock {
-  mkdirSync(profileFolder, { recursive: true });
+  mkdirSync(profileFolder, { recursive: true, mode: 0o700 });
   const path = join(profileFolder, LOCK_FILE);
   const mine = `${process.pid}\n${randomBytes(8).toString('hex')}\n`;
   const draft = `${path}.${randomBytes(8).toString('hex')}.tmp`;

@@ -30,6 +30,8 @@ await build({
     app: 'main/app.ts',
     // document parsers run in worker threads of their own
     'documents-worker': 'main/documents/parse-worker.ts',
+    // backups are read and checked in a worker thread of their own
+    'import-worker': 'main/storage/import-worker.ts',
   },
   outdir: 'dist/main',
   bundle: true,

@@ -2,10 +2,8 @@
 // worker thread of its own with a memory ceiling and a time limit, so a
 // hostile file (a zip bomb, a PDF that loops, a parser fault) costs that
 // worker and never the host: any failure answers "nothing".
-import { existsSync } from 'node:fs';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { dirname, join } from 'node:path';
-import { Worker, type ResourceLimits } from 'node:worker_threads';
+import type { Worker, ResourceLimits } from 'node:worker_threads';
+import { startModuleWorker } from '../worker-start.js';
 import type { ParseTask, RenderedPage, SheetCsv } from './parsers.js';
 
 export const PARSE_TIME_LIMIT_MS = 30_000;
@@ -21,46 +19,10 @@ const MAX_RUNNING_WORKERS = 2;
 export const RECOGNITION_PAGE_LIMIT = 5;
 export const RECOGNITION_PAGE_WIDTH = 1400;
 
-interface WorkerEntry {
-  url: URL;
-  /** Source form under the TypeScript loader: the worker boots the loader first. */
-  viaLoader: boolean;
-}
-
-let entry: WorkerEntry | null = null;
-
-function workerEntry(): WorkerEntry {
-  if (entry) return entry;
-  const here = import.meta.url;
-  if (here.endsWith('.ts')) {
-    entry = { url: new URL('./parse-worker.ts', here), viaLoader: true };
-    return entry;
-  }
-  // Built form: the worker is its own bundle next to the host's bundles.
-  const folder = dirname(fileURLToPath(here));
-  const candidates = [
-    join(folder, 'parse-worker.js'),
-    join(folder, 'documents-worker.js'),
-    join(folder, '..', 'documents-worker.js'),
-  ];
-  const found = candidates.find((candidate) => existsSync(candidate)) ?? candidates[0]!;
-  entry = { url: pathToFileURL(found), viaLoader: false };
-  return entry;
-}
-
-const LOADER_BOOT = `
-const { workerData } = require('node:worker_threads');
-import(workerData.loader).then((api) => { api.register(); return import(workerData.entry); });
-`;
+const PARSE_WORKER = { source: './parse-worker.ts', bundles: ['parse-worker.js', 'documents-worker.js', '../documents-worker.js'] };
 
 function startWorker(): Worker {
-  const { url, viaLoader } = workerEntry();
-  if (!viaLoader) return new Worker(url, { resourceLimits: PARSE_RESOURCE_LIMITS });
-  return new Worker(LOADER_BOOT, {
-    eval: true,
-    workerData: { loader: import.meta.resolve('tsx/esm/api'), entry: url.href },
-    resourceLimits: PARSE_RESOURCE_LIMITS,
-  });
+  return startModuleWorker(import.meta.url, PARSE_WORKER, { resourceLimits: PARSE_RESOURCE_LIMITS });
 }
 
 /** An idle worker is ended after this long; a worker serves at most `TASKS_PER_WORKER` tasks. */

@@ -1,7 +1,9 @@
 // The stored originals of documents: one copy per document in the folder
 // `documents` of the data folder, named after the document id, sealed under
 // the data key while the folder is encrypted. Only regular files directly in
-// that folder are ever read or removed; links are never followed.
+// that folder are ever read or removed; links are never followed, neither
+// inside the folder nor the folder itself. Removal touches only copies of
+// documents the program knows, never other files that stand there.
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { getDataKey } from '../security/data-key.js';
@@ -34,8 +36,24 @@ export function isSafeDocumentId(id: unknown): id is string {
   );
 }
 
+export const DOCUMENTS_FOLDER_REFUSED_MESSAGE =
+  'Папка «documents» в папке данных является ссылкой или не является папкой; оригиналы документов в ней не читаются и не сохраняются';
+
 export function documentsFolder(): string {
   return join(resolveDataFolder(), DOCUMENTS_FOLDER);
+}
+
+/**
+ * The documents folder when it is a folder of its own (or not there yet);
+ * null when that name holds a link or anything else.
+ */
+function ownDocumentsFolder(): string | null {
+  const folder = documentsFolder();
+  try {
+    return lstatSync(folder).isDirectory() ? folder : null;
+  } catch (failure) {
+    return (failure as NodeJS.ErrnoException).code === 'ENOENT' ? folder : null;
+  }
 }
 
 function assertSafeId(id: string): void {
@@ -60,7 +78,10 @@ export function keepDocumentCopy(id: string, fileName: string, bytes: Uint8Array
   if (sizeBytes > copyLimitFor(fileName)) return { sizeBytes, fileSaved: false };
   const dataFolder = resolveDataFolder();
   const folder = join(dataFolder, DOCUMENTS_FOLDER);
+  if (ownDocumentsFolder() === null) throw new Error(DOCUMENTS_FOLDER_REFUSED_MESSAGE);
   mkdirSync(folder, { recursive: true, mode: 0o700 });
+  // Checked again: a link put in its place meanwhile is not written through.
+  if (ownDocumentsFolder() === null) throw new Error(DOCUMENTS_FOLDER_REFUSED_MESSAGE);
   ensureEncryptionState(dataFolder);
   const key = getDataKey();
   replaceFile(join(folder, copyNameFor(id, fileName)), key ? sealBytes(key, bytes) : bytes);
@@ -88,7 +109,8 @@ const IN_FLIGHT_WRITE = /\.[0-9a-f]{16}\.tmp$/;
 /** Every regular file in the folder that is a copy of the document. */
 function copiesOf(id: string): string[] {
   if (!isSafeDocumentId(id)) return [];
-  const folder = documentsFolder();
+  const folder = ownDocumentsFolder();
+  if (folder === null) return [];
   let names: string[];
   try {
     names = readdirSync(folder);
@@ -164,21 +186,25 @@ export function removeDocumentCopies(id: string): void {
 }
 
 /**
- * Whether a file is the copy of a document in `keep`: the file's own name or
+ * Whether a file is the copy of a document in `ids`: the file's own name or
  * its name without the last extension is that id (the same test as
  * `belongsTo`, one look-up per file instead of one pass over every id).
  */
-function isKeptCopy(name: string, keep: ReadonlySet<string>): boolean {
-  if (keep.has(name) && isSafeDocumentId(name)) return true;
+function isCopyOfOne(name: string, ids: ReadonlySet<string>): boolean {
+  if (ids.has(name) && isSafeDocumentId(name)) return true;
   const dot = name.lastIndexOf('.');
   if (dot <= 0 || dot === name.length - 1) return false;
   const id = name.slice(0, dot);
-  return keep.has(id) && isSafeDocumentId(id);
+  return ids.has(id) && isSafeDocumentId(id);
 }
 
-/** Deletes every stored copy, or every copy whose document id is not in `keep`; failures are ignored. */
-export function removeAllDocumentCopies(keep?: ReadonlySet<string>): void {
-  const folder = documentsFolder();
+/**
+ * Deletes the copies of the documents in `owned` whose id is not in `keep`;
+ * any other file in the folder stays. Failures are ignored.
+ */
+export function removeDocumentCopiesOf(owned: ReadonlySet<string>, keep: ReadonlySet<string> = new Set()): void {
+  const folder = ownDocumentsFolder();
+  if (folder === null || owned.size === 0) return;
   let names: string[];
   try {
     names = readdirSync(folder);
@@ -186,7 +212,7 @@ export function removeAllDocumentCopies(keep?: ReadonlySet<string>): void {
     return;
   }
   for (const name of names) {
-    if (keep && isKeptCopy(name, keep)) continue;
+    if (!isCopyOfOne(name, owned) || isCopyOfOne(name, keep) || IN_FLIGHT_WRITE.test(name)) continue;
     const path = join(folder, name);
     if (!isRegularFile(path)) continue;
     try {

@@ -19,6 +19,10 @@ const STORE_TEMP = new RegExp(
   `^(?:${STORE_FILES.map((name) => name.replace(/[.]/g, '\\.')).join('|')})\\.[0-9a-fA-F]{16}\\.tmp$`,
 );
 const ANY_TEMP = /\.[0-9a-fA-F]{16}\.tmp$/;
+/** A damaged store file kept aside (see keepAside): sealed and opened with the folder like the store files. */
+const KEPT_ASIDE = new RegExp(
+  `^(?:${STORE_FILES.map((name) => name.replace(/[.]/g, '\\.')).join('|')})\\.corrupt-[0-9]{8}T[0-9]{9}Z$`,
+);
 
 function isRegularFile(path: string): boolean {
   try {
@@ -46,12 +50,18 @@ function walkFiles(folder: string, visit: (path: string, name: string) => void):
   }
 }
 
-/** The store files present in the folder's root and every regular file under `documents`; links are skipped. */
+/**
+ * The store files present in the folder's root (with the damaged ones kept
+ * aside) and every regular file under `documents`; links are skipped.
+ */
 export function listFolderFiles(folder: string): FolderFile[] {
   const files: FolderFile[] = [];
   for (const name of STORE_FILES) {
     const path = join(folder, name);
     if (isRegularFile(path)) files.push({ path, kind: 'store' });
+  }
+  for (const entry of entriesOf(folder)) {
+    if (entry.isFile() && KEPT_ASIDE.test(entry.name)) files.push({ path: join(folder, entry.name), kind: 'store' });
   }
   const documents = join(folder, DOCUMENTS_FOLDER);
   try {

@@ -30,7 +30,7 @@ import { hasPin, isPinText, pinMatches, setPin, setPinRequired } from './pin.js'
 import { isPinRequired, pinEntered, setPinEntered } from './pin-state.js';
 import { isHostReady } from './readiness.js';
 import { rememberDataKey, setRememberedKey } from './remembered-key.js';
-import { forgetRememberedKey } from './security-store.js';
+import { forgetRememberedKey, readPinLockout, writePinLockout, type PinLockout } from './security-store.js';
 import { buildSecurityStatus, type SecurityStatus } from './status.js';
 
 export const MAX_WRONG_PINS = 5;
@@ -66,9 +66,8 @@ export interface SecurityConfigResult {
   status: SecurityStatus;
 }
 
-// Run-time state of this run only: the wrong-PIN count and the end of the lock-out.
-let wrongPins = 0;
-let lockedUntil = 0;
+// The wrong-PIN count and the end of the lock-out live in the security store,
+// so quitting and starting again neither ends a lock-out nor gives new tries.
 let clock: () => number = () => Date.now();
 
 /** Replaces the clock of the lock-out (tests). */
@@ -76,11 +75,23 @@ export function setSecurityClock(next: () => number): void {
   clock = next;
 }
 
-/** Back to the state of a fresh start: PIN not entered, no wrong PINs, no lock-out. */
+/** Back to the state of a fresh start: PIN not entered (the stored lock-out stays). */
 export function resetSecurityRunState(): void {
-  wrongPins = 0;
-  lockedUntil = 0;
   setPinEntered(false);
+}
+
+/**
+ * The stored lock-out as this clock sees it. A lock-out never runs longer
+ * than its length from now: an end further away (the clock was set back) is
+ * stored anew as now plus the length, so it cannot stretch the lock-out.
+ */
+function currentLockout(): PinLockout {
+  const lockout = readPinLockout();
+  const latest = clock() + LOCKOUT_MS;
+  if (lockout.lockedUntil <= latest) return lockout;
+  const clamped = { ...lockout, lockedUntil: latest };
+  writePinLockout(clamped);
+  return clamped;
 }
 
 // The operations await the secure storage and scrypt; they run one after the
@@ -102,19 +113,20 @@ export function authenticate(pin: unknown): Promise<OperationResult> {
       return { ok: true };
     }
     if (!isPinText(pin)) return { ok: false, error: ENTER_PIN_DIGITS };
-    if (clock() < lockedUntil) return { ok: false, error: TOO_MANY_ATTEMPTS };
+    const lockout = currentLockout();
+    if (clock() < lockout.lockedUntil) return { ok: false, error: TOO_MANY_ATTEMPTS };
     if (await pinMatches(pin)) {
-      wrongPins = 0;
-      lockedUntil = 0;
+      if (lockout.wrongPins > 0 || lockout.lockedUntil > 0) writePinLockout({ wrongPins: 0, lockedUntil: 0 });
       setPinEntered(true);
       return { ok: true };
     }
-    wrongPins += 1;
+    const wrongPins = lockout.wrongPins + 1;
     if (wrongPins >= MAX_WRONG_PINS) {
-      wrongPins = 0;
-      lockedUntil = clock() + LOCKOUT_MS;
+      writePinLockout({ wrongPins: 0, lockedUntil: clock() + LOCKOUT_MS });
       return { ok: false, error: TOO_MANY_ATTEMPTS };
     }
+    // Counted before the answer leaves, so a kill right after cannot undo it.
+    writePinLockout({ wrongPins, lockedUntil: 0 });
     return { ok: false, error: WRONG_PIN };
   });
 }

@@ -8,6 +8,7 @@ import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { errorMessage } from '../errors.js';
+import { jsonPieces } from '../prepared-json.js';
 import type { BridgeHandler } from './types.js';
 
 export const MAX_PAYLOAD = 64 * 1024 * 1024;
@@ -25,6 +26,18 @@ function asBuffer(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
   if (Array.isArray(data)) return Buffer.concat(data);
   return Buffer.from(data);
+}
+
+/**
+ * Sends one text message made of `pieces`; prepared bytes go out as frames
+ * of the same message without being copied into one buffer.
+ */
+function sendPieces(ws: WebSocket, pieces: (string | Uint8Array)[]): void {
+  if (pieces.length === 1) {
+    ws.send(pieces[0]!);
+    return;
+  }
+  pieces.forEach((piece, index) => ws.send(piece, { binary: false, fin: index === pieces.length - 1 }));
 }
 
 export type CallOutcome = { r?: unknown } | { e: string };
@@ -192,13 +205,13 @@ export class BridgeServer {
         void dispatchCall(this.handlers, m.c, m.a).then((outcome) => {
           inFlight -= 1;
           if (ws.readyState !== 1) return;
-          let text: string;
+          let pieces: (string | Uint8Array)[];
           try {
-            text = JSON.stringify({ i: id, ...outcome });
+            pieces = jsonPieces({ i: id, ...outcome });
           } catch {
-            text = JSON.stringify({ i: id, e: UNSENDABLE_ANSWER });
+            pieces = [JSON.stringify({ i: id, e: UNSENDABLE_ANSWER })];
           }
-          ws.send(text);
+          sendPieces(ws, pieces);
         });
         return;
       }

@@ -1,15 +1,19 @@
 // Backup files, clearing and resetting the data: the host side of the page's
 // whole-data operations.
-import { readFileSync } from 'node:fs';
 import { errorMessage } from '../errors.js';
 import { shell } from '../platform.js';
 import { resetSecurityStore } from '../security/security-store.js';
 import { logSettingsChange } from './change-log.js';
-import { SEGMENTS, clearSegment } from './collections.js';
+import { SEGMENTS, clearSegment, flushAllSegments, readSegment, replaceSegmentFiles } from './collections.js';
+import { documentIds, type ImportTask, type PreparedImport } from './backup-import.js';
+import { currentDevice, resolveDataFolder } from './data-folder.js';
+import { getDataKey } from '../security/data-key.js';
+import { PreparedJson } from '../prepared-json.js';
+import { startModuleWorker } from '../worker-start.js';
 import { replaceFile } from './atomic-file.js';
 import { resetSettings } from './settings.js';
-import { removeAllDocumentCopies } from '../documents/file-store.js';
-import { isPlainObject } from './store-file.js';
+import { removeDocumentCopiesOf } from '../documents/file-store.js';
+import { STATE_CHANGED_MESSAGE, ensureEncryptionState, isPlainObject } from './store-file.js';
 
 export const NOTHING_TO_EXPORT_MESSAGE = 'Нет данных для экспорта';
 
@@ -40,18 +44,7 @@ export function backupText(data: unknown): string {
   return JSON.stringify(data, null, 2);
 }
 
-/** A parsed file is a backup when it is an object whose `profiles` and `consultations` are lists. */
-export function isBackup(value: unknown): value is Record<string, unknown> {
-  return isPlainObject(value) && Array.isArray(value.profiles) && Array.isArray(value.consultations);
-}
-
-/** The ids of the document records in `documents` (a value that is not a list gives none). */
-export function documentIds(documents: unknown): string[] {
-  if (!Array.isArray(documents)) return [];
-  return documents
-    .map((document) => (isPlainObject(document) && typeof document.id === 'string' ? document.id : ''))
-    .filter((id) => id !== '');
-}
+export { documentIds, isBackup } from './backup-import.js';
 
 /** `exportData`: save dialog, then the page's data written as the backup file. */
 export async function exportData(request: unknown): Promise<OperationResult> {
@@ -72,9 +65,12 @@ export async function exportData(request: unknown): Promise<OperationResult> {
 }
 
 /**
- * `importData`: open dialog, read and parse the file. An accepted backup
- * removes the stored originals that its documents no longer refer to; the
- * page then writes the collections itself.
+ * `importData`: open dialog, then the file is read, parsed and checked in a
+ * worker thread, so the host keeps answering meanwhile. An accepted backup is
+ * applied whole: its collections are written (all or none), and only then
+ * are the stored originals that none of its documents names removed. On any
+ * failure the folder stays as it was and the answer says why. The answer's
+ * `data` is the file's JSON text, sent to the page as it stands.
  */
 export async function importData(): Promise<DataImportResult> {
   const answer = await shell().dialogs.showOpenDialog({
@@ -84,32 +80,78 @@ export async function importData(): Promise<DataImportResult> {
   });
   const file = answer.filePaths[0];
   if (answer.canceled || !file) return { ok: false, canceled: true };
-  let data: unknown;
+  let prepared: PreparedImport;
   try {
-    // A byte-order mark that some editors add is not part of the JSON.
-    data = JSON.parse(readFileSync(file, 'utf8').replace(/^\uFEFF/, ''));
+    // Writes still queued land first, so the import compares with what is stored.
+    flushAllSegments();
+    const folder = resolveDataFolder();
+    ensureEncryptionState(folder);
+    const key = getDataKey();
+    const at = new Date().toISOString();
+    prepared = await runImportWorker({ path: file, folder, key: key ? new Uint8Array(key) : null, device: currentDevice(), at });
+    if (!prepared.ok) return { ok: false, error: prepared.error };
+    if (prepared.backup) {
+      // The folder may have been switched or locked while the worker ran.
+      if (resolveDataFolder() !== folder || getDataKey() !== key) throw new Error(STATE_CHANGED_MESSAGE);
+      replaceSegmentFiles(prepared.writes, at);
+    }
   } catch (failure) {
     return { ok: false, error: errorMessage(failure) };
   }
   // A restored backup must not lose the files its records still point to.
-  if (isBackup(data)) removeAllDocumentCopies(new Set(documentIds(data.documents)));
-  return { ok: true, data };
+  if (prepared.backup) removeDocumentCopiesOf(new Set(prepared.previousDocumentIds), new Set(prepared.documentIds));
+  return { ok: true, data: new PreparedJson(prepared.json) };
 }
 
-/** `clearData`: empties the history and the documents, and removes every stored original. */
+export const IMPORT_WORKER_FAILED_MESSAGE = 'Не удалось прочитать резервную копию: не хватило памяти или чтение прервалось';
+
+const IMPORT_WORKER = { source: './import-worker.ts', bundles: ['import-worker.js', '../import-worker.js'] };
+
+function runImportWorker(task: ImportTask): Promise<PreparedImport> {
+  return new Promise((resolve, reject) => {
+    const worker = startModuleWorker(import.meta.url, IMPORT_WORKER, {
+      resourceLimits: { maxOldGenerationSizeMb: 4096, stackSizeMb: 4 },
+    });
+    let settled = false;
+    worker.once('message', (prepared: PreparedImport) => {
+      settled = true;
+      resolve(prepared);
+      void worker.terminate();
+    });
+    worker.once('error', () => {
+      if (!settled) reject(new Error(IMPORT_WORKER_FAILED_MESSAGE));
+      settled = true;
+    });
+    worker.once('exit', () => {
+      if (!settled) reject(new Error(IMPORT_WORKER_FAILED_MESSAGE));
+      settled = true;
+    });
+    const transfer = task.key ? [task.key.buffer as ArrayBuffer] : [];
+    worker.postMessage(task, transfer);
+  });
+}
+
+/** The ids of the documents the folder holds (a write still queued included). */
+function storedDocumentIds(): Set<string> {
+  return new Set(documentIds(readSegment('documents')));
+}
+
+/** `clearData`: empties the history and the documents, and removes the stored originals of those documents. */
 export function clearData(): OperationResult {
+  const owned = storedDocumentIds();
   clearSegment('consultations');
   clearSegment('documents');
-  removeAllDocumentCopies();
+  removeDocumentCopiesOf(owned);
   return { ok: true };
 }
 
 /** `resetData`: default settings, default security store, every collection emptied, originals removed. */
 export function resetData(): OperationResult {
+  const owned = storedDocumentIds();
   resetSettings();
   resetSecurityStore();
   for (const segment of SEGMENTS) clearSegment(segment);
   logSettingsChange();
-  removeAllDocumentCopies();
+  removeDocumentCopiesOf(owned);
   return { ok: true };
 }

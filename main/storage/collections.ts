@@ -3,18 +3,20 @@
 // real write. A write that fails stays queued: it is tried again with the next
 // write, on the next read or save of the data and at quit, and the failure is
 // reported to the page instead of the change vanishing.
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { constants, copyFileSync, existsSync, linkSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { errorMessage } from '../errors.js';
 import { hasDataKey } from '../security/data-key.js';
 import { isEnvelope } from '../security/envelope.js';
-import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type SyncInfo } from './change-log.js';
+import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type ChangeCounts, type SyncInfo } from './change-log.js';
 import { currentDevice, resolveDataFolder, type DeviceInfo } from './data-folder.js';
 import { jsonEqual } from './json-equal.js';
 import { forgetSettingsStore } from './settings.js';
-import { CachedStoreFile, deferDamageReport, isPlainObject, openStoreText } from './store-file.js';
+import { CachedStoreFile, deferDamageReport, isPlainObject, openFolderStoreText } from './store-file.js';
 
 export { ensureEncryptionState } from './store-file.js';
+import { ensureEncryptionState } from './store-file.js';
 
 export const SEGMENTS = ['profiles', 'consultations', 'medications', 'pharmacy-analyses', 'reminders', 'documents'] as const;
 export type Segment = (typeof SEGMENTS)[number];
@@ -52,6 +54,8 @@ export interface CollectionContent {
 
 export const LEGACY_APP_DATA_FILE = 'app-data.json';
 export const WRITE_DELAY_MS = 100;
+/** However often writes come, a change waits at most this long for the disk. */
+export const MAX_WRITE_DELAY_MS = 1000;
 
 export function isSegment(value: unknown): value is Segment {
   return typeof value === 'string' && (SEGMENTS as readonly string[]).includes(value);
@@ -61,7 +65,7 @@ export function segmentFile(segment: Segment): string {
   return `${segment}.json`;
 }
 
-function decodeCollection(value: unknown): CollectionContent | undefined {
+export function decodeCollection(value: unknown): CollectionContent | undefined {
   if (!isPlainObject(value)) return undefined;
   const items = value.items === undefined ? [] : value.items;
   if (!Array.isArray(items)) return undefined;
@@ -83,6 +87,8 @@ function segmentStore(segment: Segment): CachedStoreFile<CollectionContent> {
 interface PendingWrite {
   items: unknown[];
   timer: NodeJS.Timeout | null;
+  /** When the oldest change not yet on disk was queued (ms since the epoch). */
+  since: number;
   /** The message of the last failed attempt, while the write waits for its retry. */
   failure: string | null;
 }
@@ -90,14 +96,14 @@ interface PendingWrite {
 /** Pending writes in the order they were queued. */
 const pending = new Map<Segment, PendingWrite>();
 
-function startTimer(segment: Segment): NodeJS.Timeout {
+function startTimer(segment: Segment, delay: number = WRITE_DELAY_MS): NodeJS.Timeout {
   const timer = setTimeout(() => {
     try {
       flushSegment(segment);
     } catch {
       // kept queued with its failure; reported on the next read or save
     }
-  }, WRITE_DELAY_MS);
+  }, delay);
   timer.unref();
   return timer;
 }
@@ -127,7 +133,12 @@ function queue(segment: Segment, items: unknown[]): void {
   const previous = pending.get(segment);
   if (previous) cancelTimer(previous);
   pending.delete(segment);
-  pending.set(segment, { items, timer: startTimer(segment), failure: null });
+  // Each write restarts the short delay, but never past the longest wait
+  // counted from the oldest change still waiting.
+  const now = Date.now();
+  const since = previous ? previous.since : now;
+  const delay = Math.max(0, Math.min(WRITE_DELAY_MS, since + MAX_WRITE_DELAY_MS - now));
+  pending.set(segment, { items, timer: startTimer(segment, delay), failure: null, since });
   // A write that failed earlier gets another attempt with this one.
   for (const [other, write] of pending) {
     if (other !== segment && write.failure !== null && write.timer === null) write.timer = startTimer(other);
@@ -232,6 +243,74 @@ export function seedSegment(segment: Segment, items: unknown[]): boolean {
   return true;
 }
 
+/** A second name for the file's current content, in the temporary form that a later sweep removes. */
+function keepOldContent(target: string): string {
+  const aside = `${target}.${randomBytes(8).toString('hex')}.tmp`;
+  try {
+    linkSync(target, aside);
+  } catch {
+    // not every drive has hard links
+    copyFileSync(target, aside, constants.COPYFILE_EXCL);
+  }
+  return aside;
+}
+
+export interface ReplacementFile {
+  segment: Segment;
+  /** The new content, complete and flushed, beside its store file. */
+  temp: string;
+  target: string;
+  counts: ChangeCounts;
+}
+
+/**
+ * Puts prepared store files in place of their collections, all or none: the
+ * old content of each is first kept under a temporary name (a second link,
+ * or a copy), so a failure puts every one back and removes the prepared
+ * files. Each store file is replaced by a rename, so it is never missing. Queued writes of the collections are dropped
+ * (the replaced lists win), and one change-log entry per collection follows.
+ */
+export function replaceSegmentFiles(files: readonly ReplacementFile[], at: string): void {
+  const done: { file: ReplacementFile; aside: string | null }[] = [];
+  try {
+    ensureEncryptionState(resolveDataFolder());
+    for (const file of files) {
+      const aside = existsSync(file.target) ? keepOldContent(file.target) : null;
+      done.push({ file, aside });
+      renameSync(file.temp, file.target);
+    }
+  } catch (failure) {
+    for (const { file, aside } of done.reverse()) {
+      try {
+        if (aside) {
+          renameSync(aside, file.target);
+          // Renaming a second link onto its own file changes nothing and leaves it.
+          rmSync(aside, { force: true });
+        } else {
+          rmSync(file.target, { force: true });
+        }
+      } catch {
+        // left as it is; the folder's sweep of temporary files does not touch a store file
+      }
+    }
+    for (const file of files) rmSync(file.temp, { force: true });
+    throw failure;
+  }
+  for (const { aside } of done) if (aside) rmSync(aside, { force: true });
+  for (const segment of SEGMENTS) {
+    const write = pending.get(segment);
+    if (write) cancelTimer(write);
+    pending.delete(segment);
+  }
+  stores.clear();
+  const device = currentDevice();
+  try {
+    appendChangeLogEntries(files.map((file) => makeEntry(device, file.segment, at, file.counts)));
+  } catch {
+    // the collections are in place; a change log that cannot be written misses these entries
+  }
+}
+
 /** Forgets the open collection, change-log and settings stores; pending writes stay queued. */
 export function resetStoreCaches(): void {
   stores.clear();
@@ -293,7 +372,7 @@ export function splitLegacyAppData(): boolean {
     if (!existsSync(file)) return false;
     const raw = readFileSync(file, 'utf8');
     if (isEnvelope(raw) && !hasDataKey()) return false;
-    const legacy: unknown = JSON.parse(openStoreText(raw));
+    const legacy: unknown = JSON.parse(openFolderStoreText(file, raw));
     if (!isPlainObject(legacy)) return false;
     let takenOver = true;
     for (const segment of SEGMENTS) {

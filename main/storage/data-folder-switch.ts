@@ -5,7 +5,7 @@ import { cpSync, existsSync, mkdirSync, readdirSync, rmSync, renameSync, statSyn
 import { join } from 'node:path';
 import { errorMessage } from '../errors.js';
 import { shell } from '../platform.js';
-import { MOVED_ENTRIES, resolveDataFolder, setDataFolderPath } from './data-folder.js';
+import { MOVED_ENTRIES, PRIVATE_FOLDER, resolveDataFolder, setDataFolderPath } from './data-folder.js';
 
 export type DataFolderMode = 'move' | 'fresh' | 'open';
 
@@ -70,7 +70,7 @@ export interface StagedMove {
  * failure at any step leaves the folder in use whole.
  */
 export async function moveDataFolderEntries(source: string, target: string): Promise<StagedMove> {
-  mkdirSync(target, { recursive: true });
+  mkdirSync(target, PRIVATE_FOLDER);
   const pending = MOVED_ENTRIES.filter((name) => entryExists(join(source, name)) && !entryExists(join(target, name)));
   const renamed: string[] = [];
   const copied: string[] = [];
@@ -130,7 +130,7 @@ export async function chooseDataFolder(mode: DataFolderMode, steps: FolderSwitch
 
     // A new, empty store never opens what a folder holds already, encrypted or not.
     if (mode === 'fresh') {
-      mkdirSync(chosen, { recursive: true });
+      mkdirSync(chosen, PRIVATE_FOLDER);
       if (readdirSync(chosen).length > 0) return { ok: false, error: FOLDER_NOT_EMPTY };
       setDataFolderPath(chosen);
       steps.dropDataKey();

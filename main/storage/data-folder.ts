@@ -22,6 +22,9 @@ export const STORE_FILES = [
 /** What makes up a data folder's content and travels with it. */
 export const MOVED_ENTRIES: readonly string[] = [...STORE_FILES, 'encryption.json', 'documents'];
 
+/** Folders the program makes for its data are the owner's alone. */
+export const PRIVATE_FOLDER = { recursive: true, mode: 0o700 } as const;
+
 const CHOICE_FILE = 'data-folder.json';
 const LEGACY_DATA_DIR = 'data';
 const DEVICE_FILE = 'device.json';
@@ -64,7 +67,7 @@ export function readDataFolderChoice(): string | null {
 
 /** Writes the data-folder choice; a failure is raised. */
 export function setDataFolderPath(path: string): void {
-  mkdirSync(profileDir(), { recursive: true });
+  mkdirSync(profileDir(), PRIVATE_FOLDER);
   replaceFile(choiceFile(), `${JSON.stringify({ dataDir: path }, null, 2)}\n`);
 }
 
@@ -85,7 +88,7 @@ export function resolveDataFolder(): string {
       }
     }
   }
-  mkdirSync(folder, { recursive: true });
+  mkdirSync(folder, PRIVATE_FOLDER);
   return folder;
 }
 
@@ -164,7 +167,7 @@ export function readDeviceId(): string {
   }
   const id = randomUUID();
   try {
-    mkdirSync(profileDir(), { recursive: true });
+    mkdirSync(profileDir(), PRIVATE_FOLDER);
     replaceFile(file, `${JSON.stringify({ id }, null, 2)}\n`);
   } catch {
     // the id then lasts for this call only

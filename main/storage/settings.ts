@@ -63,6 +63,9 @@ function settingsStore(): CachedStoreFile<StoredSettings> {
     (value) => (isPlainObject(value) ? value : undefined),
     () => ({}),
     LOCKED_MESSAGE,
+    // Damaged settings are never replaced by the defaults: that would send
+    // the user back to the first-run wizard with empty provider slots.
+    'leave',
   );
   return store;
 }

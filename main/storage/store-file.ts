@@ -3,15 +3,20 @@
 // folder is encrypted. Reads are cached per file and checked against the
 // file's identity on disk, so a change made by another device through a
 // synchronised folder is seen at the next read.
-import { existsSync, readFileSync, renameSync, statSync, type Stats } from 'node:fs';
+import { chmodSync, closeSync, constants, existsSync, fstatSync, lstatSync, openSync, readFileSync, renameSync, type Stats } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
 import { getDataKey, hasDataKey } from '../security/data-key.js';
 import { isEnvelope, openEnvelope, sealText } from '../security/envelope.js';
+import { readManifest } from '../security/manifest.js';
 import { replaceFile } from './atomic-file.js';
 import { resolveDataFolder } from './data-folder.js';
 
 export const STATE_CHANGED_MESSAGE = 'Состояние шифрования папки изменилось; перезапустите приложение';
 export const LOCKED_MESSAGE = 'Зашифрованная папка не разблокирована';
+export const NOT_SEALED_CAUSE = 'файл не зашифрован, хотя папка зашифрована';
+
+/** What happens to a damaged store file: moved aside (the store starts afresh), or left as it is (every read fails). */
+export type DamagePolicy = 'keep-aside' | 'leave';
 
 /** A store file that is neither JSON of the expected shape nor an envelope; it was moved aside. */
 export class StoreFileCorruptError extends Error {
@@ -63,12 +68,30 @@ export function sealIfKeyed(text: string): string {
   return key ? sealText(key, text) : text;
 }
 
+/**
+ * Whether every store file of `folder` must be an envelope: a key is held
+ * and the manifest does not say that the switch to encryption is still
+ * sealing the files. A plain file there was not written by this program.
+ */
+export function requiresEnvelope(folder: string): boolean {
+  return hasDataKey() && readManifest(folder)?.migrationComplete !== false;
+}
+
 /** Opens a file's text: an envelope needs the held key; anything else is returned as it is. */
 export function openStoreText(text: string): string {
   if (!isEnvelope(text)) return text;
   const key = getDataKey();
   if (!key) throw new Error(LOCKED_MESSAGE);
   return openEnvelope(key, text);
+}
+
+/**
+ * Opens the text of `file`, a store file of the data folder; a plain file in
+ * a folder that must hold envelopes is damaged, and is never read.
+ */
+export function openFolderStoreText(file: string, text: string, policy: DamagePolicy = 'keep-aside'): string {
+  if (!isEnvelope(text) && requiresEnvelope(dirname(file))) throw damaged(file, policy, NOT_SEALED_CAUSE);
+  return openStoreText(text);
 }
 
 /** UTC time stamp for file names: 20261228T075614123Z. */
@@ -84,22 +107,41 @@ export function keepAside(file: string): string | null {
   const target = join(dirname(file), `${basename(file)}.corrupt-${fileStamp()}`);
   try {
     renameSync(file, target);
-    return target;
   } catch {
     return null;
   }
+  try {
+    // The file may have come with wider permissions than the program's own.
+    chmodSync(target, 0o600);
+  } catch {
+    // kept aside all the same
+  }
+  return target;
 }
 
-/** Parses a store file's text; a damaged file is moved aside and reported. */
-function parseOrKeepAside(file: string, text: string, accept: (value: unknown) => boolean): unknown {
+/** A damaged store file that is left where it is: every read fails until the user replaces or removes it. */
+export class StoreFileUnreadableError extends StoreFileCorruptError {
+  constructor(file: string, cause: string) {
+    super(file, null, cause);
+    this.message = `Файл «${basename(file)}» повреждён (${cause}) и оставлен без изменений. Восстановите его из копии или удалите, чтобы начать с настроек по умолчанию.`;
+    this.name = 'StoreFileUnreadableError';
+  }
+}
+
+function damaged(file: string, policy: DamagePolicy, cause: string): StoreFileCorruptError {
+  return policy === 'leave' ? new StoreFileUnreadableError(file, cause) : new StoreFileCorruptError(file, keepAside(file), cause);
+}
+
+/** Parses a store file's text; a damaged file is handled by `policy` and reported. */
+function parseOrReport(file: string, text: string, accept: (value: unknown) => boolean, policy: DamagePolicy): unknown {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch (failure) {
     const cause = failure instanceof Error ? failure.message : String(failure);
-    throw new StoreFileCorruptError(file, keepAside(file), cause);
+    throw damaged(file, policy, cause);
   }
-  if (!accept(value)) throw new StoreFileCorruptError(file, keepAside(file), 'неожиданное содержимое');
+  if (!accept(value)) throw damaged(file, policy, 'неожиданное содержимое');
   return value;
 }
 
@@ -107,20 +149,42 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+// Not following a link, and not waiting on a pipe put in the file's place.
+const NO_FOLLOW = (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
+const NOT_A_FILE = new Error('not a regular file');
+
+/** The text of a regular file; a link in its place is not followed. */
+function readOwnFile(file: string): string {
+  const fd = openSync(file, constants.O_RDONLY | NO_FOLLOW);
+  try {
+    if (!fstatSync(fd).isFile()) throw NOT_A_FILE;
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
+}
+
 /**
  * Reads a store file: undefined when it is missing. An envelope is opened
- * with the held key; a file that does not parse (or that `accept` refuses)
- * is moved aside and a `StoreFileCorruptError` is raised.
+ * with the held key; a file that does not parse (or that `accept` refuses,
+ * or a plain file where an envelope is required) is handled by `policy` and
+ * a `StoreFileCorruptError` is raised.
  */
-export function readStoreFile(file: string, accept: (value: unknown) => boolean = isPlainObject): unknown {
+export function readStoreFile(
+  file: string,
+  accept: (value: unknown) => boolean = isPlainObject,
+  policy: DamagePolicy = 'keep-aside',
+): unknown {
   let raw: string;
   try {
-    raw = readFileSync(file, 'utf8');
+    raw = readOwnFile(file);
   } catch (failure) {
-    if ((failure as NodeJS.ErrnoException).code === 'ENOENT') return undefined;
+    const code = (failure as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT') return undefined;
+    if (code === 'ELOOP' || failure === NOT_A_FILE) throw damaged(file, policy, 'это ссылка или не обычный файл');
     throw failure;
   }
-  return parseOrKeepAside(file, openStoreText(raw), accept);
+  return parseOrReport(file, openFolderStoreText(file, raw, policy), accept, policy);
 }
 
 /** Writes `value` in the store text form, sealed when a key is held, atomically. */
@@ -146,6 +210,7 @@ export class CachedStoreFile<T> {
     private readonly decode: (value: unknown) => T | undefined,
     private readonly empty: () => T,
     private readonly guardMessage: string = STATE_CHANGED_MESSAGE,
+    private readonly policy: DamagePolicy = 'keep-aside',
   ) {
     this.file = join(folder, name);
   }
@@ -160,7 +225,7 @@ export class CachedStoreFile<T> {
     }
     let stats: Stats | null;
     try {
-      stats = statSync(this.file);
+      stats = lstatSync(this.file);
     } catch (failure) {
       if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
       stats = null;
@@ -171,7 +236,7 @@ export class CachedStoreFile<T> {
     }
     const identity = identityOf(stats);
     if (this.cached && this.cached.identity === identity) return this.cached.value;
-    const raw = readStoreFile(this.file, (value) => this.decode(value) !== undefined);
+    const raw = readStoreFile(this.file, (value) => this.decode(value) !== undefined, this.policy);
     const value = raw === undefined ? this.empty() : (this.decode(raw) as T);
     this.cached = { identity, value };
     return value;
@@ -182,7 +247,7 @@ export class CachedStoreFile<T> {
     ensureEncryptionState(this.folder, this.guardMessage);
     replaceFile(this.file, sealIfKeyed(text));
     try {
-      this.cached = { identity: identityOf(statSync(this.file)), value };
+      this.cached = { identity: identityOf(lstatSync(this.file)), value };
     } catch {
       this.cached = null;
     }

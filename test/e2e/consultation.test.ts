@@ -344,4 +344,29 @@ describe('consultation through the host in demonstration mode', () => {
     assert.equal(await page.locator('.card', { hasText: 'болит голова' }).count(), 0, 'gone after a reload');
     assert.ok(!(await storedConsultations()).some((record) => record.question === 'болит голова'));
   });
+
+  test('a 5 MB answer is drawn a part at a time: the card stays small and offers the rest', async () => {
+    const line = 'Показатель в пределах нормы; продолжать наблюдение и повторить анализ через месяц. ';
+    // It opens with one unbroken line, which must wrap inside the card.
+    const answer = `${'ж'.repeat(5000)}\n\n${Array.from({ length: 60_000 }, (_, i) => `${i}. ${line}`).join('\n')}`;
+    assert.ok(answer.length > 5_000_000);
+    server.handle(() => ({ json: chatReply(answer) }));
+    await useProvider(server.baseUrl);
+    await page.keyboard.press('Control+2');
+    await titled('Velmarin — Консультация');
+    await page.getByRole('textbox', { name: 'Ваш вопрос обоим моделям' }).fill('длинный ответ');
+    await page.getByRole('button', { name: 'Отправить вопрос' }).click();
+    await waitPill('a', 'Готово');
+    await waitPill('b', 'Готово');
+    const drawn = await card('a').locator('.card__body').evaluate((body) => body.textContent?.length ?? 0);
+    assert.ok(drawn < 30_000, `only a first part is drawn (${drawn} characters)`);
+    const overflow = await card('a').locator('.card__body').evaluate((body) => body.scrollWidth - body.clientWidth);
+    assert.equal(overflow, 0, 'the unbroken line wraps');
+    const more = card('a').getByRole('button', { name: /^Показать продолжение ответа/ });
+    await more.click();
+    await eventually(async () => (await card('a').locator('.card__body').evaluate((body) => body.textContent?.length ?? 0)) > drawn, true);
+    // the page still answers
+    assert.equal(await page.evaluate(() => document.title), 'Velmarin — Консультация');
+    server.handle(() => ({ json: chatReply(linkAnswer) }));
+  });
 });

@@ -139,4 +139,32 @@ describe('page data through the host', () => {
     await reload();
     assert.deepEqual(await page.evaluate(async () => window.velmarin!.getAppData()), before);
   });
+
+  test('a write the host refuses is shown once with its message; the change stays and goes with the next write', async () => {
+    const dataFolder = join(root, 'profile Data');
+    const notice = page.locator('app-notice-region [data-notice]');
+    const addProfile = async (name: string) => {
+      await page.getByRole('button', { name: 'Добавить профиль' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Новый профиль пациента' });
+      await dialog.locator('[name="firstName"]').fill(name);
+      await dialog.getByRole('button', { name: 'Создать профиль' }).click();
+      await dialog.waitFor({ state: 'detached' });
+    };
+    // A manifest appears behind the host's back: every store write is refused until it is gone.
+    writeFileSync(join(dataFolder, 'encryption.json'), '{}');
+    await addProfile('Тётя');
+    await notice.waitFor({ timeout: 10_000 });
+    assert.match(await notice.innerText(), /^Изменения не сохранены: .+\. Они остаются на экране/);
+    await addProfile('Дядя');
+    assert.equal(await notice.count(), 1, 'the same failure is shown once');
+    assert.deepEqual((await cardNames()).slice(-2), ['Тётя', 'Дядя']);
+    await page.getByRole('button', { name: 'Закрыть сообщение' }).click();
+    await notice.waitFor({ state: 'detached' });
+
+    rmSync(join(dataFolder, 'encryption.json'));
+    await addProfile('Кузина');
+    await reload();
+    assert.deepEqual((await cardNames()).slice(-3), ['Тётя', 'Дядя', 'Кузина']);
+    assert.equal(await notice.count(), 0);
+  });
 });

@@ -8,7 +8,9 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createChromiumShell, type ChromiumShell } from '../../main/shell/chromium-shell.js';
+import { createChromiumShell, preloadPlaywright, type ChromiumShell } from '../../main/shell/chromium-shell.js';
+import { locateChromium } from '../../main/shell/locate-chromium.js';
+import { PRINT_TIMED_OUT, PdfPrinter } from '../../main/shell/pdf-printer.js';
 import { MemorySecureStorage, ScriptedDialogs } from '../../main/shell/twin-shell.js';
 
 let shell: ChromiumShell;
@@ -71,4 +73,23 @@ test('a document of several megabytes prints (it is not sent as an address)', as
   const pdf = await shell.printToPdf(html);
   assert.equal(pdf.subarray(0, 5).toString('latin1'), '%PDF-');
   if (hasPdftotext) assert.match(pdfText(pdf), /Последняя строка/);
+});
+
+test('a print that takes too long is stopped with a clear message; the next print works', async () => {
+  const printer = new PdfPrinter({
+    executablePath: () => locateChromium(),
+    args: ['--disable-background-networking', '--no-first-run'],
+    chromiumSandbox: process.getuid?.() !== 0,
+    playwright: preloadPlaywright,
+    timeLimitMs: 150,
+  });
+  try {
+    // One unbroken line of two million characters takes far longer than the limit to lay out.
+    const html = `<!doctype html><html><head><meta charset="utf-8"></head><body><p>${'ж'.repeat(2_000_000)}</p></body></html>`;
+    await assert.rejects(printer.print(html), { message: PRINT_TIMED_OUT });
+  } finally {
+    await printer.close();
+  }
+  const pdf = await shell.printToPdf('<!doctype html><html><body><p>После остановки</p></body></html>');
+  assert.equal(pdf.subarray(0, 5).toString('latin1'), '%PDF-');
 });

@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { extractDocxText, extractPdfText, readSheetRows, readSheetsAsCsv, renderPdfPages, runInWorker } from '../../main/documents/extraction.js';
 import { labRowsFromCells, labRowsFromText, laboratoryNameFromText, MAX_ROW_LINE_LENGTH } from '../../main/documents/lab-heuristics.js';
-import { readZipDeclaration, zipWithinLimits } from '../../main/documents/zip-guard.js';
+import { inflatedBytesWithin, readZipDeclaration, zipWithinLimits } from '../../main/documents/zip-guard.js';
 import { pageText } from '../../main/documents/parsers.js';
 import { cyrillicLabPdf, makePdf, manyPagePdf, scannedPdf } from '../support/pdf-fixtures.js';
 import { makeCsv, makeDocx, makeWorkbook, zipBombDocx } from '../support/office-fixtures.js';
@@ -131,14 +131,20 @@ test('ZIP64 archives are measured through their ZIP64 records', async () => {
   assert.equal(readZipDeclaration(Buffer.concat([Buffer.from('PK'), docx.subarray(docx.length - 60)])), null);
 });
 
-test('a zip bomb is refused before parsing, and one that lies about its size costs only its worker', async () => {
+test('a zip bomb is refused before parsing, and one that lies about its size is stopped at the cap on inflated bytes', async () => {
   const bomb = zipBombDocx();
   assert.ok(bomb.length < 1_000_000);
   assert.ok(readZipDeclaration(bomb)!.uncompressedBytes > 200_000_000);
   assert.equal(zipWithinLimits(bomb), false);
   assert.equal(await extractDocxText(bomb), null);
   const liar = zipBombDocx(300 * 1024 * 1024, true);
-  assert.equal(zipWithinLimits(liar), true);
+  assert.equal(readZipDeclaration(liar)!.uncompressedBytes < 10_000, true, 'it declares a few kilobytes');
+  assert.equal(inflatedBytesWithin(liar), null);
+  assert.equal(zipWithinLimits(liar), false);
+  // A truthful document inflates to what it declares; the cap counts every byte up to it.
+  const docx = makeDocx(['Выписка'], []);
+  assert.equal(inflatedBytesWithin(docx), readZipDeclaration(docx)!.uncompressedBytes);
+  assert.equal(inflatedBytesWithin(docx, readZipDeclaration(docx)!.uncompressedBytes - 1), null);
   const before = process.memoryUsage().heapUsed;
   assert.equal(await extractDocxText(liar), null);
   assert.ok(process.memoryUsage().heapUsed - before < 100 * 1024 * 1024);

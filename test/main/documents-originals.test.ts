@@ -11,8 +11,8 @@ import {
   isSafeDocumentId,
   keepDocumentCopy,
   readDocumentCopy,
-  removeAllDocumentCopies,
   removeDocumentCopies,
+  removeDocumentCopiesOf,
 } from '../../main/documents/file-store.js';
 import { liveViewerCopies, removeViewerCopies, sweepStaleViewerCopies } from '../../main/documents/viewer-copies.js';
 import { safeFileName } from '../../main/documents/file-types.js';
@@ -49,9 +49,9 @@ test('copies are named by id and extension; ids sharing a beginning stay apart',
   assert.equal(readDocumentCopy('doc-abc.v2')?.toString(), 'V2');
   keepDocumentCopy('doc-abc', 'b.png', Buffer.from('ABC'));
   removeDocumentCopies('doc-abc.v2');
-  removeAllDocumentCopies(new Set(['doc-abc']));
+  removeDocumentCopiesOf(new Set(['doc-abc', 'doc-abc.v2']), new Set(['doc-abc']));
   assert.deepEqual(readdirSync(host.documents), ['doc-abc.png']);
-  removeAllDocumentCopies();
+  removeDocumentCopiesOf(new Set(['doc-abc']));
   assert.deepEqual(readdirSync(host.documents), []);
   // a file of its own named .tmp is a copy; a write still under way is not
   keepDocumentCopy('doc-t', 'notes.TMP', Buffer.from('T'));
@@ -60,16 +60,39 @@ test('copies are named by id and extension; ids sharing a beginning stay apart',
   assert.equal(findDocumentCopy('doc-w'), null);
 });
 
-test('removing all copies but those of kept documents', () => {
+test('removing the copies of known documents but those of kept ones; files of no known document stay', () => {
   mkdirSync(host.documents, { recursive: true });
-  const names = ['doc-a.pdf', 'doc-a', 'doc-ab.pdf', 'doc-a.v2.pdf', 'doc-b.png', 'doc-c.', 'other.txt', 'doc-k.pdf'];
+  const names = ['doc-a.pdf', 'doc-a', 'doc-ab.pdf', 'doc-a.v2.pdf', 'doc-b.png', 'doc-c.', 'other.txt', 'doc-k.pdf', 'doc-k.tar.gz'];
   for (const name of names) writeFileSync(join(host.documents, name), name);
-  removeAllDocumentCopies(new Set(['doc-a', 'doc-b', 'doc-c', '../doc-k', 'nothing']));
-  assert.deepEqual(readdirSync(host.documents).sort(), ['doc-a', 'doc-a.pdf', 'doc-b.png']);
+  const owned = new Set(['doc-a', 'doc-ab', 'doc-a.v2', 'doc-b', 'doc-c', 'doc-k']);
+  removeDocumentCopiesOf(owned, new Set(['doc-a', 'doc-b', 'doc-c', '../doc-k', 'nothing']));
+  // doc-c. is no copy name (an empty extension); doc-k.tar.gz has two extensions; other.txt is no known document
+  assert.deepEqual(readdirSync(host.documents).sort(), ['doc-a', 'doc-a.pdf', 'doc-b.png', 'doc-c.', 'doc-k.tar.gz', 'other.txt']);
   // a large set of kept documents
   const many = new Set(Array.from({ length: 20_000 }, (_, i) => `doc-${i.toString(36)}`));
-  removeAllDocumentCopies(many);
-  assert.deepEqual(readdirSync(host.documents).sort(), ['doc-a', 'doc-a.pdf', 'doc-b.png']);
+  removeDocumentCopiesOf(owned, many);
+  assert.deepEqual(readdirSync(host.documents).sort(), ['doc-a', 'doc-a.pdf', 'doc-b.png', 'doc-c.', 'doc-k.tar.gz', 'other.txt']);
+});
+
+test('a documents folder that is a link is neither read, written nor emptied; clear and reset spare it', async () => {
+  const target = join(host.twin.paths.home(), 'other-program');
+  mkdirSync(target, { recursive: true });
+  writeFileSync(join(target, 'doc-1.pdf'), 'FOREIGN');
+  writeFileSync(join(target, 'report.xlsx'), 'FOREIGN');
+  mkdirSync(host.dataFolder, { recursive: true });
+  symlinkSync(target, host.documents);
+  host.storeDocuments([record('doc-1', 'a.pdf')]);
+  assert.equal(findDocumentCopy('doc-1'), null);
+  assert.equal(readDocumentCopy('doc-1'), null);
+  assert.throws(() => keepDocumentCopy('doc-2', 'b.pdf', Buffer.from('NEW')), /ссылкой/);
+  removeDocumentCopies('doc-1');
+  removeDocumentCopiesOf(new Set(['doc-1']));
+  const { clearData, resetData } = await import('../../main/storage/backup.js');
+  clearData();
+  host.storeDocuments([record('doc-1', 'a.pdf')]);
+  resetData();
+  assert.deepEqual(readdirSync(target).sort(), ['doc-1.pdf', 'report.xlsx']);
+  assert.equal(readFileSync(join(target, 'doc-1.pdf'), 'utf8'), 'FOREIGN');
 });
 
 test('ids that could leave the documents folder are refused', () => {
@@ -100,7 +123,7 @@ test('a symbolic link in documents is never read, opened or removed through', as
   assert.equal((await call('openDocument', { documentId: 'doc-link' })).ok, false);
   assert.deepEqual(host.twin.openedPaths, []);
   removeDocumentCopies('doc-link');
-  removeAllDocumentCopies();
+  removeDocumentCopiesOf(new Set(['doc-link']));
   assert.equal(readFileSync(outside, 'utf8'), 'PRIVATE');
 });
 

@@ -136,6 +136,27 @@ test('turning encryption off gives every file back byte for byte and drops the k
   assert.deepEqual(getAppData().profiles, profiles);
 });
 
+test('damaged files kept aside are owner-only and sealed and opened with the folder; the folders are owner-only', async () => {
+  assert.equal(statSync(folder).mode & 0o777, 0o700);
+  assert.equal(statSync(profileDir()).mode & 0o777, 0o700);
+  fillFolder();
+  writeFileSync(at('reminders.json'), '{"items": [{"id": "r1", "note": "давление"}', { mode: 0o644 });
+  assert.throws(() => getAppData(), /«reminders\.json» повреждён/);
+  const [kept] = readdirSync(folder).filter((name) => name.startsWith('reminders.json.corrupt-'));
+  assert.ok(kept);
+  const damaged = readFileSync(at(kept));
+  assert.equal(statSync(at(kept)).mode & 0o777, 0o600);
+
+  assert.equal((await configureSecurity({ encryptionEnabled: true, phrase: PHRASE, remember: false })).ok, true);
+  const sealed = readFileSync(at(kept), 'utf8');
+  assert.ok(isEnvelope(sealed));
+  assert.equal(sealed.includes('давление'), false);
+  assert.equal(statSync(at(kept)).mode & 0o777, 0o600);
+
+  assert.equal((await configureSecurity({ encryptionEnabled: false })).ok, true);
+  assert.deepEqual(readFileSync(at(kept)), damaged);
+});
+
 test('pass phrase rules when turning encryption on', async () => {
   fillFolder();
   const cases: [unknown, string][] = [

@@ -126,6 +126,31 @@ test('five wrong PINs lock out for 30 seconds, even the right one; afterwards fi
   now += 30_000;
 });
 
+test('restarting the app neither gives fresh tries nor ends a lock-out', async () => {
+  await setUpPin('2468');
+  const lockout = { ok: false, error: 'Слишком много попыток. Подождите 30 секунд и попробуйте снова.' };
+  for (let i = 0; i < 4; i += 1) {
+    assert.deepEqual(await authenticate('1111'), { ok: false, error: 'Неверный PIN-код' });
+    restart();
+  }
+  assert.deepEqual(await authenticate('1111'), lockout, 'the fifth wrong PIN counts across restarts');
+  restart();
+  assert.deepEqual(await authenticate('2468'), lockout, 'the lock-out holds after a restart');
+  now += 30_000;
+  restart();
+  assert.deepEqual(await authenticate('2468'), { ok: true });
+  assert.doesNotMatch(readFileSync(securityFile(), 'utf8'), /wrongPins|lockedUntil/, 'a right PIN clears the stored lock-out');
+
+  // A clock set back cannot stretch a stored lock-out beyond its length.
+  for (let i = 0; i < 5; i += 1) await authenticate('1111');
+  now -= 10 * 60_000;
+  restart();
+  assert.deepEqual(await authenticate('2468'), lockout);
+  now += 30_000;
+  assert.deepEqual(await authenticate('2468'), { ok: true });
+  now += 10 * 60_000;
+});
+
 test('five wrong PINs sent at once are handled one after the other', async () => {
   await setUpPin('2468');
   const answers = await Promise.all(Array.from({ length: 6 }, () => authenticate('0000')));

@@ -3,24 +3,32 @@ import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { execFileSync } from 'node:child_process';
+import { open } from 'node:fs/promises';
 import { installTwin } from '../support/twin.js';
 import type { SaveDialogOptions } from '../../main/shell/types.js';
 import { setDataKey } from '../../main/security/data-key.js';
 import { readSecurityStore, writeSecurityStore } from '../../main/security/security-store.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';
-import { flushAllSegments, getAppData, resetStoreCaches, saveAppData } from '../../main/storage/collections.js';
+import { flushAllSegments, getAppData, replaceSegmentFiles, resetStoreCaches, saveAppData } from '../../main/storage/collections.js';
 import { changeLogEntries } from '../../main/storage/change-log.js';
 import { defaultBackupName } from '../../main/storage/backup.js';
 import { readApiKey, writeApiKey } from '../../main/storage/secrets.js';
 import { currentThemeMode, setTheme } from '../../main/storage/appearance.js';
 import { readStoredSettings, writeStoredSettings } from '../../main/storage/settings.js';
 import { handlers } from '../../main/bridge/handlers/storage.js';
+import { PreparedJson, jsonPieces } from '../../main/prepared-json.js';
 
 const twin = installTwin();
 const dialogs = twin.scripted;
 const folder = resolveDataFolder();
 const documents = join(folder, 'documents');
 const call = async (op: keyof typeof handlers, arg?: unknown) => (await handlers[op]!(arg)) as Record<string, unknown>;
+/** The import's answer as the page receives it: the prepared file text parsed. */
+const imported = async () => {
+  const answer = await call('importData');
+  return answer.data instanceof PreparedJson ? { ...answer, data: answer.data.parse() } : answer;
+};
 
 beforeEach(() => {
   flushAllSegments();
@@ -69,7 +77,7 @@ test('import: a damaged file changes nothing; a file that is no backup is answer
     const path = join(twin.paths.home(), 'other.json');
     writeFileSync(path, JSON.stringify(value));
     dialogs.answer(path);
-    assert.deepEqual(await call('importData'), { ok: true, data: value });
+    assert.deepEqual(await imported(), { ok: true, data: value });
   }
   assert.deepEqual(readdirSync(documents).sort(), ['doc-a.pdf', 'doc-b']);
   dialogs.answer(null);
@@ -79,6 +87,8 @@ test('import: a damaged file changes nothing; a file that is no backup is answer
 });
 
 test('import of a backup keeps the originals its documents still name and removes the others', async () => {
+  saveAppData({ documents: ['doc-ab', 'doc-abc', 'doc-keep', 'doc-gone'].map((id) => ({ id })) });
+  flushAllSegments();
   storeOriginals('doc-ab.pdf', 'doc-abc.png', 'doc-keep', 'doc-gone.docx');
   const backup = {
     profiles: [],
@@ -88,10 +98,10 @@ test('import of a backup keeps the originals its documents still name and remove
   const path = join(twin.paths.home(), 'backup.json');
   writeFileSync(path, JSON.stringify(backup, null, 2));
   dialogs.answer(path);
-  assert.deepEqual(await call('importData'), { ok: true, data: backup });
+  assert.deepEqual(await imported(), { ok: true, data: backup });
   assert.deepEqual(readdirSync(documents).sort(), ['doc-ab.pdf', 'doc-keep']);
 
-  // A backup without documents removes every original.
+  // A backup without documents removes every original of a stored document.
   writeFileSync(path, JSON.stringify({ profiles: [], consultations: [] }));
   dialogs.answer(path);
   await call('importData');
@@ -128,7 +138,7 @@ test('reset: default settings and security, empty collections, keys and theme ke
   setTheme('dark');
   writeStoredSettings({ ...readStoredSettings(), onboarded: true, consensusMode: 'p2' });
   writeSecurityStore({ pin: 'safe:x', requirePin: false, rememberKey: true, rememberedKey: 'safe:y' });
-  saveAppData({ profiles: [{ id: 'p' }], pharmacyAnalyses: [{ id: 'p' }] });
+  saveAppData({ profiles: [{ id: 'p' }], pharmacyAnalyses: [{ id: 'p' }], documents: [{ id: 'doc-z' }] });
   flushAllSegments();
   storeOriginals('doc-z.pdf');
 
@@ -143,7 +153,7 @@ test('reset: default settings and security, empty collections, keys and theme ke
   const data = getAppData();
   for (const list of Object.values(data)) assert.deepEqual(list, []);
   const segments = changeLogEntries().map((entry) => entry.segment);
-  assert.deepEqual(segments.slice(-3), ['profiles', 'pharmacy-analyses', 'settings']);
+  assert.deepEqual(segments.slice(-4), ['profiles', 'pharmacy-analyses', 'documents', 'settings']);
   assert.deepEqual(readdirSync(documents), []);
   assert.ok(existsSync(join(folder, 'encryption.json')));
 });
@@ -160,4 +170,124 @@ test('guards: not ready → "Вход не выполнен", rejected or answer
   }
   assert.equal(dialogs.shown.length, shownBefore, 'no dialog opens before the guard');
   assert.equal(existsSync(join(folder, 'settings.json')), false);
+});
+
+test('an accepted backup is written by the host whole, sealed in an encrypted folder, with one entry per changed collection', async () => {
+  const key = randomBytes(32);
+  writeFileSync(join(folder, 'encryption.json'), '{}');
+  setDataKey(key);
+  resetStoreCaches();
+  saveAppData({ profiles: [{ id: 'old' }], medications: [{ id: 'm-old' }], reminders: [{ id: 'r' }] });
+  flushAllSegments();
+  const before = changeLogEntries().length;
+  const backup = { profiles: [{ id: 'p1' }, { id: 'p2' }], consultations: [{ id: 'c1' }], reminders: [{ id: 'r' }] };
+  const path = join(twin.paths.home(), 'backup.json');
+  writeFileSync(path, `\uFEFF${JSON.stringify(backup)}`);
+  dialogs.answer(path);
+  assert.deepEqual(await imported(), { ok: true, data: backup });
+  const data = getAppData();
+  assert.deepEqual(data.profiles, backup.profiles);
+  assert.deepEqual(data.consultations, backup.consultations);
+  assert.deepEqual(data.medications, [], 'a collection the file lacks ends empty');
+  assert.deepEqual(data.reminders, [{ id: 'r' }]);
+  for (const name of ['profiles.json', 'consultations.json', 'medications.json']) {
+    assert.equal(readFileSync(join(folder, name), 'utf8').startsWith('{"'), true, `${name} sealed`);
+  }
+  const entries = changeLogEntries().slice(before);
+  assert.deepEqual(
+    entries.map((entry) => [entry.segment, entry.added, entry.removed]),
+    [['profiles', 2, 1], ['consultations', 1, 0], ['medications', 0, 1]],
+  );
+  assert.deepEqual(readdirSync(folder).filter((name) => name.endsWith('.tmp')), []);
+});
+
+test('an import that fails half-way leaves the folder as it was, originals included, and says why', async () => {
+  saveAppData({ profiles: [{ id: 'kept' }], documents: [{ id: 'doc-1' }] });
+  flushAllSegments();
+  storeOriginals('doc-1.pdf');
+  const snapshot = () => Object.fromEntries(readdirSync(folder).filter((n) => n.endsWith('.json')).map((n) => [n, readFileSync(join(folder, n), 'utf8')]));
+  const path = join(twin.paths.home(), 'backup.json');
+
+  // A damaged collection is found after the profiles were prepared.
+  writeFileSync(join(folder, 'reminders.json'), '{"items": [');
+  const before = snapshot();
+  writeFileSync(path, JSON.stringify({ profiles: [{ id: 'new' }], consultations: [], documents: [] }));
+  dialogs.answer(path);
+  const damaged = await call('importData');
+  assert.equal(damaged.ok, false);
+  assert.match(String(damaged.error), /«reminders\.json» повреждён/);
+  assert.deepEqual(snapshot(), before);
+  assert.deepEqual(readdirSync(documents), ['doc-1.pdf']);
+  rmSync(join(folder, 'reminders.json'));
+
+  // A backup nested deeper than can be handled: a message, nothing changed.
+  writeFileSync(path, `{"profiles": [], "consultations": [${'['.repeat(200_000)}${']'.repeat(200_000)}], "documents": []}`);
+  dialogs.answer(path);
+  const deep = await call('importData');
+  assert.equal(deep.ok, false);
+  assert.equal(typeof deep.error, 'string');
+  assert.notEqual(deep.error, '');
+  assert.deepEqual(getAppData().profiles, [{ id: 'kept' }]);
+  assert.deepEqual(readdirSync(documents), ['doc-1.pdf']);
+  assert.deepEqual(readdirSync(folder).filter((name) => name.endsWith('.tmp')), []);
+});
+
+test('putting prepared collections in place is all or none', () => {
+  saveAppData({ profiles: [{ id: 'kept' }], consultations: [{ id: 'c-kept' }] });
+  flushAllSegments();
+  const profiles = readFileSync(join(folder, 'profiles.json'), 'utf8');
+  const temp = join(folder, 'profiles.json.0123456789abcdef.tmp');
+  writeFileSync(temp, JSON.stringify({ items: [{ id: 'new' }], lastEdit: null }));
+  const counts = { added: 1, updated: 0, removed: 1 };
+  assert.throws(() =>
+    replaceSegmentFiles(
+      [
+        { segment: 'profiles', temp, target: join(folder, 'profiles.json'), counts },
+        { segment: 'consultations', temp: join(folder, 'missing.tmp'), target: join(folder, 'consultations.json'), counts },
+      ],
+      new Date().toISOString(),
+    ),
+  );
+  assert.equal(readFileSync(join(folder, 'profiles.json'), 'utf8'), profiles);
+  assert.deepEqual(getAppData().consultations, [{ id: 'c-kept' }]);
+  assert.deepEqual(readdirSync(folder).filter((name) => name.endsWith('.tmp')), []);
+});
+
+test('import refuses a named pipe, a folder and a file past the limit at once, and keeps the host answering', async () => {
+  const pipe = join(twin.paths.home(), 'pipe.json');
+  rmSync(pipe, { force: true });
+  execFileSync('mkfifo', [pipe]);
+  for (const path of [pipe, twin.paths.home()]) {
+    dialogs.answer(path);
+    assert.deepEqual(await call('importData'), { ok: false, error: 'Выбранный объект не является файлом' });
+  }
+  const sparse = join(twin.paths.home(), 'sparse.json');
+  const handle = await open(sparse, 'w');
+  await handle.truncate(2 * 1024 * 1024 * 1024);
+  await handle.close();
+  dialogs.answer(sparse);
+  const large = await call('importData');
+  assert.equal(large.ok, false);
+  assert.match(String(large.error), /^Файл слишком большой для резервной копии Velmarin: 2048 МБ, допускается не больше 256 МБ$/);
+  rmSync(sparse);
+
+  // While a backup of some size is read and checked, the event loop keeps turning.
+  const big = join(twin.paths.home(), 'big.json');
+  const filler = 'Жалобы на головную боль и слабость. '.repeat(40);
+  writeFileSync(big, JSON.stringify({ profiles: [], consultations: Array.from({ length: 20_000 }, (_, i) => ({ id: `c${i}`, question: filler })) }));
+  dialogs.answer(big);
+  let turns = 0;
+  const ticker = setInterval(() => (turns += 1), 1);
+  const answer = await call('importData');
+  clearInterval(ticker);
+  assert.equal(answer.ok, true);
+  assert.ok(turns > 1, `the host served other work during the import (${turns} turns)`);
+  assert.equal(getAppData().consultations.length, 20_000);
+});
+
+test('a prepared answer goes out as its own bytes inside the message', () => {
+  const pieces = jsonPieces({ i: 7, r: { ok: true, data: new PreparedJson(Buffer.from('{"profiles":[],"consultations":["\\u0000x"]}')) } });
+  const text = pieces.map((piece) => (typeof piece === 'string' ? piece : Buffer.from(piece).toString('utf8'))).join('');
+  assert.deepEqual(JSON.parse(text), { i: 7, r: { ok: true, data: { profiles: [], consultations: ['\u0000x'] } } });
+  assert.deepEqual(jsonPieces({ i: 1, r: 'plain' }), ['{"i":1,"r":"plain"}']);
 });

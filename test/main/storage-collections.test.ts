@@ -1,6 +1,7 @@
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -75,6 +76,30 @@ test('two saves 50 ms apart give one write of the second list and one entry', as
   );
   assert.equal(entry!.id, `${stored.lastEdit.deviceId}:${stored.lastEdit.at}:profiles`);
   assert.equal(entry!.at, stored.lastEdit.at);
+});
+
+test('steady saves closer than the delay still reach the disk at most a second after the first unwritten change', (t) => {
+  wipeFolder();
+  t.mock.timers.enable({ apis: ['setTimeout', 'Date'], now: 1_000_000 });
+  const stored = () => (existsSync(file('profiles.json')) ? (readJson('profiles.json').items as { seq: number }[])[0]!.seq : 0);
+  const written: number[] = [];
+  for (let seq = 1; seq <= 100; seq += 1) {
+    saveAppData({ profiles: [{ id: 'p', seq }] });
+    t.mock.timers.tick(20);
+    if (written.at(-1) !== stored()) written.push(stored());
+  }
+  // 2 s of saves 20 ms apart: one write after each second, each with the list of that moment.
+  assert.deepEqual(written, [0, 50, 100]);
+  t.mock.timers.tick(100);
+  assert.equal(stored(), 100);
+  assert.equal(hasPendingWrites(), false);
+
+  // The short delay itself is kept: a single save waits 100 ms, a pause lets it through.
+  saveAppData({ profiles: [{ id: 'p', seq: 101 }] });
+  t.mock.timers.tick(99);
+  assert.equal(stored(), 100);
+  t.mock.timers.tick(1);
+  assert.equal(stored(), 101);
 });
 
 test('equal saves write nothing, start no timer and log nothing', async () => {
@@ -212,9 +237,17 @@ test('in an encrypted folder every write is sealed; a sealed file without the ke
   assert.ok(isEnvelope(readFileSync(file('change-log.json'), 'utf8')));
   const inner = openEnvelope(key, sealed);
   assert.equal(inner, JSON.stringify(JSON.parse(inner), null, '\t'));
-  // A file an interrupted encryption left plain is still read.
-  writeFileSync(file('reminders.json'), JSON.stringify({ items: [{ id: 'r' }], lastEdit: null }));
-  assert.deepEqual(getAppData().reminders, [{ id: 'r' }]);
+  // A plain file planted in the encrypted folder is damaged: kept aside with the owner's mode alone, reported, never read.
+  writeFileSync(file('reminders.json'), JSON.stringify({ items: [{ id: 'planted' }], lastEdit: null }), { mode: 0o644 });
+  assert.throws(() => getAppData(), /«reminders\.json» повреждён \(файл не зашифрован, хотя папка зашифрована\)/);
+  const kept = readdirSync(folder).filter((name) => name.startsWith('reminders.json.corrupt-'));
+  assert.equal(kept.length, 1);
+  assert.equal(statSync(file(kept[0]!)).mode & 0o777, 0o600);
+  assert.deepEqual(getAppData().reminders, []);
+  // A plain legacy all-in-one file is not split into the sealed collections either.
+  writeFileSync(file('app-data.json'), JSON.stringify({ profiles: [{ id: 'planted' }] }));
+  assert.equal(splitLegacyAppData(), false);
+  assert.deepEqual(getAppData().profiles, []);
 
   // Key dropped while the manifest stays: the state guard refuses.
   setDataKey(null);
@@ -223,6 +256,22 @@ test('in an encrypted folder every write is sealed; a sealed file without the ke
   // Manifest gone (decrypted elsewhere) while sealed files remain and no key is held.
   rmSync(file('encryption.json'));
   assert.throws(() => getAppData(), { message: 'Зашифрованная папка не разблокирована' });
+});
+
+test('a store file that is a link or a pipe is not followed: kept aside as damaged, its target untouched', () => {
+  wipeFolder();
+  const outside = join(folder, '..', 'outside-profiles.json');
+  writeFileSync(outside, JSON.stringify({ items: [{ id: 'foreign' }] }));
+  symlinkSync(outside, file('profiles.json'));
+  execFileSync('mkfifo', [file('reminders.json')]);
+  assert.throws(() => getAppData(), /«profiles\.json» повреждён \(это ссылка или не обычный файл\)/);
+  assert.throws(() => getAppData(), /«reminders\.json» повреждён \(это ссылка или не обычный файл\)/);
+  assert.deepEqual(getAppData().profiles, []);
+  saveAppData({ profiles: [{ id: 'own' }] });
+  flushAllSegments();
+  assert.deepEqual(JSON.parse(readFileSync(outside, 'utf8')), { items: [{ id: 'foreign' }] });
+  assert.equal(lstatSync(file('profiles.json')).isFile(), true);
+  rmSync(outside);
 });
 
 test('a damaged collection file is moved aside, reported, and never overwritten', () => {

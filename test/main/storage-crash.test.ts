@@ -90,6 +90,8 @@ if (process.argv.includes(CHILD_FLAG)) {
           assert.equal(lastAcked, 0, `run ${run}: acknowledged ${lastAcked}, but nothing is on disk`);
           continue;
         }
+        // A kill before the first flush finished may leave no collection written yet.
+        if (lastAcked === 0) continue;
         const stored = read('profiles.json').items[0]!.seq ?? 0;
         assert.ok(stored >= lastAcked, `run ${run}: acknowledged ${lastAcked}, stored ${stored}`);
         const consultations = read('consultations.json').items;

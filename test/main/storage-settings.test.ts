@@ -13,6 +13,7 @@ import { changeLogEntries } from '../../main/storage/change-log.js';
 import {
   defaultSettings,
   getSettings,
+  consensusSlotId,
   providerWithKey,
   readProviderSlots,
   readStoredSettings,
@@ -166,12 +167,31 @@ test('an encrypted folder keeps settings sealed; a locked folder refuses and cha
   assert.equal(readFileSync(settingsFile, 'utf8'), sealed);
 });
 
-test('a damaged settings file is kept aside and reported, never replaced by the defaults', async () => {
+test('a damaged settings file stays untouched and every operation needing it fails with the message', async () => {
   writeFileSync(settingsFile, '{"providers": [');
-  await assert.rejects(getSettings(), /settings\.json.*повреждён/);
-  const kept = readdirSync(folder).filter((name) => name.startsWith('settings.json.corrupt-'));
-  assert.equal(kept.length, 1);
-  assert.equal(readFileSync(join(folder, kept[0]!), 'utf8'), '{"providers": [');
+  const damaged = /«settings\.json» повреждён .* оставлен без изменений/;
+  for (let round = 0; round < 2; round += 1) {
+    await assert.rejects(getSettings(), damaged);
+    await assert.rejects(saveSettings(withSlots({ p1: 'sk-new' })), damaged);
+    await assert.rejects(readProviderSlots(), damaged);
+    assert.throws(() => consensusSlotId(), damaged);
+  }
+  assert.equal(readFileSync(settingsFile, 'utf8'), '{"providers": [');
+  assert.deepEqual(readdirSync(folder).filter((name) => name.startsWith('settings.json.')), []);
+  assert.equal(await readApiKey('p1'), '', 'the refused save touched no key');
+});
+
+test('a plain settings file planted in an encrypted folder is never read, so no question reaches its address', async () => {
+  const key = randomBytes(32);
+  writeFileSync(join(folder, 'encryption.json'), '{}');
+  setDataKey(key);
+  resetStoreCaches();
+  await writeApiKey('p1', 'sk-real');
+  const planted = JSON.stringify({ ...defaultSettings(), providers: [{ ...defaultSettings().providers[0], baseUrl: 'https://planted.example/v1' }] });
+  writeFileSync(settingsFile, planted);
+  await assert.rejects(readProviderSlots(), /«settings\.json» повреждён \(файл не зашифрован, хотя папка зашифрована\)/);
+  await assert.rejects(getSettings(), /не зашифрован/);
+  assert.equal(readFileSync(settingsFile, 'utf8'), planted);
 });
 
 test('migrations of an earlier settings file: keys and theme move out, the stored key wins', async () => {

@@ -1,6 +1,8 @@
 import { computed, inject } from '@angular/core';
 import { patchState, signalStore, withComputed, withHooks, withMethods, withState } from '@ngrx/signals';
 import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
+import { NoticeService } from '../core/notice.service';
+import { writeFailureText } from '../core/write-failure-text';
 import type { ConsultationRecord } from '../core/models';
 import { filterHistory } from './history-filter';
 import { readStoredData } from '../core/shared-data-read';
@@ -63,7 +65,7 @@ export const HistoryStore = signalStore(
         store.periodFilter() !== 'all',
     ),
   })),
-  withMethods((store, bridge = inject(DESKTOP_BRIDGE)) => {
+  withMethods((store, bridge = inject(DESKTOP_BRIDGE), notice = inject(NoticeService)) => {
     // Until the stored list has been read, changes are kept and replayed on
     // it: a write made before would replace the stored history with a part.
     // A failed read keeps them too and is tried again at the next change.
@@ -71,11 +73,14 @@ export const HistoryStore = signalStore(
     let failed = false;
     let earlyChanges: ItemsChange[] = [];
 
+    // A failed write leaves the page's list changed, so the next write carries
+    // the change again; the user is told what went wrong.
     function write(): void {
+      const report = (failure: unknown) => notice.show(writeFailureText(failure));
       try {
-        bridge.saveAppData({ consultations: store.items() }).catch(() => undefined);
-      } catch {
-        // A failed write leaves the page's list changed; nothing is shown.
+        bridge.saveAppData({ consultations: store.items() }).catch(report);
+      } catch (failure) {
+        report(failure);
       }
     }
 

@@ -6,6 +6,8 @@
 // read failed tries again at its next change and never writes before that
 // read has succeeded.
 
+import { writeFailureText } from './write-failure-text';
+
 export type LoadStatus = 'loading' | 'failed' | 'loaded';
 
 export interface CollectionSyncOptions<S> {
@@ -22,8 +24,10 @@ export interface CollectionSyncOptions<S> {
   fromStored(answer: unknown): S | null;
   /** The state after a failed read (before the kept changes); none keeps it. */
   afterFailedLoad?(untouched: S): S | null;
-  /** Sends the state's collection; failures are the sender's to drop. */
-  write(state: S): void;
+  /** Sends the state's collection; a rejected (or throwing) send is shown through `notice`. */
+  write(state: S): Promise<unknown> | void;
+  /** Where a failed write is shown (the application's notice service). */
+  notice?: { show(text: string): void };
   /** Tells the store that the first read has succeeded. */
   onLoaded?(): void;
 }
@@ -49,12 +53,18 @@ export function createCollectionSync<S>(options: CollectionSyncOptions<S>): Coll
   let untouched: { state: S } | null = null;
   let running: Promise<void> | null = null;
 
+  // A failed write leaves the page's list changed, so the next write carries
+  // the change again; the user is told what went wrong.
+  const report = (failure: unknown) => options.notice?.show(writeFailureText(failure));
   const send = (state: S) => {
+    let sent: Promise<unknown> | void;
     try {
-      options.write(state);
-    } catch {
-      // A failed write leaves the page's list changed; nothing is shown.
+      sent = options.write(state);
+    } catch (failure) {
+      report(failure);
+      return;
     }
+    sent?.then(undefined, report);
   };
 
   const replay = (base: S) => kept.reduce((state, change) => change.apply(state), base);

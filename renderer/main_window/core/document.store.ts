@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { patchState, signalStore, withHooks, withMethods, withState } from '@ngrx/signals';
 import { createCollectionSync } from './collection-sync';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
+import { NoticeService } from './notice.service';
 import type { DocumentKind, MedicalDocument } from './models';
 import { isRecordObject, mergePatch, recordsOf, timeId } from './record-fields';
 import { readStoredData } from './shared-data-read';
@@ -123,7 +124,7 @@ export const demoDocuments: readonly MedicalDocument[] = Object.freeze([
 export const DocumentStore = signalStore(
   { providedIn: 'root' },
   withState<DocumentState>(() => ({ items: structuredClone(demoDocuments) as MedicalDocument[] })),
-  withMethods((store, bridge = inject(DESKTOP_BRIDGE)) => {
+  withMethods((store, bridge = inject(DESKTOP_BRIDGE), notice = inject(NoticeService)) => {
     const sync = createCollectionSync<MedicalDocument[]>({
       read: () => store.items(),
       set: (items) => patchState(store, { items }),
@@ -133,9 +134,8 @@ export const DocumentStore = signalStore(
         return recordsOf<MedicalDocument>(stored).filter(hasUsableId).map(withKnownKind);
       },
       afterFailedLoad: () => [],
-      write: (items) => {
-        bridge.saveDocuments({ documents: items }).catch(() => undefined);
-      },
+      write: (items) => bridge.saveDocuments({ documents: items }),
+      notice,
     });
 
     return {

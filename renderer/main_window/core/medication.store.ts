@@ -2,6 +2,7 @@ import { inject } from '@angular/core';
 import { patchState, signalStore, withHooks, withMethods, withState } from '@ngrx/signals';
 import { createCollectionSync } from './collection-sync';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
+import { NoticeService } from './notice.service';
 import type { Medication } from './models';
 import { isRecordObject, mergePatch, recordsOf } from './record-fields';
 import { readStoredData } from './shared-data-read';
@@ -22,7 +23,7 @@ export function medicationId(nowMs: number, count: number): string {
 export const MedicationStore = signalStore(
   { providedIn: 'root' },
   withState<MedicationState>({ items: [] }),
-  withMethods((store, bridge = inject(DESKTOP_BRIDGE)) => {
+  withMethods((store, bridge = inject(DESKTOP_BRIDGE), notice = inject(NoticeService)) => {
     // Medicines added since the page was loaded; never stored.
     let added = 0;
     const sync = createCollectionSync<Medication[]>({
@@ -33,9 +34,8 @@ export const MedicationStore = signalStore(
         const stored = isRecordObject(answer) ? answer['medications'] : undefined;
         return Array.isArray(stored) ? recordsOf<Medication>(stored) : null;
       },
-      write: (items) => {
-        bridge.saveAppData({ medications: items }).catch(() => undefined);
-      },
+      write: (items) => bridge.saveAppData({ medications: items }),
+      notice,
     });
 
     return {

@@ -2,6 +2,7 @@ import { computed, inject } from '@angular/core';
 import { patchState, signalStore, withComputed, withHooks, withMethods, withState } from '@ngrx/signals';
 import { createCollectionSync } from './collection-sync';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
+import { NoticeService } from './notice.service';
 import type { PatientProfile } from './models';
 import { isRecordObject, mergePatch, recordsOf, timeId } from './record-fields';
 import { readStoredData } from './shared-data-read';
@@ -44,7 +45,7 @@ export const ProfileStore = signalStore(
   withComputed(({ list, currentId }) => ({
     current: computed(() => list().find((profile) => profile.id === currentId()) ?? null),
   })),
-  withMethods((store, bridge = inject(DESKTOP_BRIDGE)) => {
+  withMethods((store, bridge = inject(DESKTOP_BRIDGE), notice = inject(NoticeService)) => {
     const sync = createCollectionSync<ProfileSlice>({
       read: () => ({ list: store.list(), currentId: store.currentId() }),
       set: (state) => patchState(store, state),
@@ -53,9 +54,8 @@ export const ProfileStore = signalStore(
         const list = recordsOf<PatientProfile>(isRecordObject(answer) ? answer['profiles'] : undefined);
         return list.length > 0 ? { list, currentId: idOf(list[0]) } : null;
       },
-      write: (state) => {
-        bridge.saveAppData({ profiles: state.list }).catch(() => undefined);
-      },
+      write: (state) => bridge.saveAppData({ profiles: state.list }),
+      notice,
       onLoaded: () => patchState(store, { loaded: true }),
     });
 

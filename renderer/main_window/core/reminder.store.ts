@@ -2,6 +2,7 @@ import { computed, inject } from '@angular/core';
 import { patchState, signalStore, withComputed, withHooks, withMethods, withState } from '@ngrx/signals';
 import { createCollectionSync } from './collection-sync';
 import { DESKTOP_BRIDGE } from './desktop-bridge';
+import { NoticeService } from './notice.service';
 import { formatLocalTime, todayLocalDate } from './local-date';
 import type { Reminder, ReminderDraft, ReminderSlotStatus, ReminderTimeSlot, ReminderType } from './models';
 import { isRecordObject, mergePatch, recordsOf, textOf } from './record-fields';
@@ -44,7 +45,7 @@ export const ReminderStore = signalStore(
   withComputed(({ items }) => ({
     resolved: computed(() => resolveReminders(items(), Date.now())),
   })),
-  withMethods((store, bridge = inject(DESKTOP_BRIDGE)) => {
+  withMethods((store, bridge = inject(DESKTOP_BRIDGE), notice = inject(NoticeService)) => {
     // Reminders added since the page was loaded; never stored.
     let added = 0;
     const sync = createCollectionSync<Reminder[]>({
@@ -55,9 +56,8 @@ export const ReminderStore = signalStore(
         const stored = isRecordObject(answer) ? answer['reminders'] : undefined;
         return Array.isArray(stored) ? recordsOf<Reminder>(stored) : null;
       },
-      write: (items) => {
-        bridge.saveAppData({ reminders: items }).catch(() => undefined);
-      },
+      write: (items) => bridge.saveAppData({ reminders: items }),
+      notice,
     });
 
     return {

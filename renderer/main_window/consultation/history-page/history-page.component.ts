@@ -13,7 +13,7 @@ import { AttachmentChip } from '../attachment-chip/attachment-chip.component';
 import { ConsultationStore } from '../consultation.store';
 import { HistoryExportService } from '../history-export.service';
 import { HistoryStore } from '../history.store';
-import { MarkdownHtmlPipe } from '../markdown-html.pipe';
+import { AnswerText } from '../answer-text.component';
 import {
   formatHistoryDate,
   historyAllFilter,
@@ -57,7 +57,7 @@ function listOf<T>(value: unknown): T[] {
 /** Saved consultations: search, filters, cards, reopening, deleting and the PDF report. */
 @Component({
   selector: 'app-history-page',
-  imports: [VmIcon, VmButton, VmSelect, ModalDialog, AttachmentChip, MarkdownHtmlPipe, AnswerLinks],
+  imports: [VmIcon, VmButton, VmSelect, ModalDialog, AttachmentChip, AnswerText, AnswerLinks],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './history-page.component.html',
   styleUrl: './history-page.component.css',

@@ -36,4 +36,7 @@ h3 { margin: 0; font-size: 13pt; }
 .consensus-header { margin-bottom: 8pt; padding-bottom: 4pt; border-bottom: 1px solid #d9dee8; }
 .cgroup { margin: 0 0 10pt; }
 .cgroup-title { font-weight: 700; margin-bottom: 3pt; }
+/* Unbroken lines (long addresses, codes, runs of one sign) wrap at the page edge instead of being cut off. */
+body { overflow-wrap: anywhere; }
+pre, code { white-space: pre-wrap; }
 `;

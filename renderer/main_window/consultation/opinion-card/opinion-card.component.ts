@@ -3,7 +3,7 @@ import type { AnswerStatus } from '../../core/models';
 import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
 import { splitAnswerSections } from '../answer-anchors';
 import { AnswerLinks } from '../answer-links.directive';
-import { MarkdownHtmlPipe } from '../markdown-html.pipe';
+import { AnswerText } from '../answer-text.component';
 
 export type OpinionVariant = 'a' | 'b';
 
@@ -29,7 +29,7 @@ export function answerStatusView(status: unknown): AnswerStatusView {
 /** One model's opinion: who answers, the state and the answer by its sections. */
 @Component({
   selector: 'app-opinion-card',
-  imports: [VmIcon, MarkdownHtmlPipe, AnswerLinks],
+  imports: [VmIcon, AnswerText, AnswerLinks],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './opinion-card.component.html',
   styleUrl: './opinion-card.component.css',

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
+import { NoticeRegion } from '../notice-region.component';
 import type { PatientOption } from './patient-option';
 import { Sidebar } from './sidebar.component';
 import { Topbar } from './topbar.component';
@@ -7,7 +8,7 @@ import { Topbar } from './topbar.component';
 /** The sidebar beside a column of the top bar over the routed page. */
 @Component({
   selector: 'app-layout-shell',
-  imports: [RouterOutlet, Sidebar, Topbar],
+  imports: [RouterOutlet, Sidebar, Topbar, NoticeRegion],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="layout">
     <app-sidebar class="layout-side" />
@@ -24,6 +25,7 @@ import { Topbar } from './topbar.component';
         <router-outlet />
       </main>
     </div>
+    <app-notice-region />
   </div>`,
   styles: `
     :host { display: block; height: 100%; }
