@@ -28,6 +28,7 @@ export const REQUEST_OPERATIONS = [
   'exportHistoryPdf',
   'remindersExportIcs',
   'changeLogExport',
+  'openExportedFile',
   'uploadDocument',
   'recognizeDocument',
   'downloadDocument',

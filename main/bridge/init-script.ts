@@ -347,6 +347,11 @@ const PAGE_SOURCE = String.raw`function (cfg) {
   function setZoom(index) {
     zoomIndex = Math.max(0, Math.min(ZOOMS.length - 1, index));
     if (document.body) document.body.style.zoom = ZOOMS[zoomIndex] === 1 ? '' : String(ZOOMS[zoomIndex]);
+    // Viewport units inside a zoomed body grow with the zoom: full-height layouts divide by it.
+    if (document.documentElement) {
+      if (ZOOMS[zoomIndex] === 1) document.documentElement.style.removeProperty('--shell-zoom');
+      else document.documentElement.style.setProperty('--shell-zoom', String(ZOOMS[zoomIndex]));
+    }
   }
   var PAGE_ROLES = {
     zoomIn: function () { setZoom(zoomIndex + 1); },
@@ -410,10 +415,17 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     '.item:hover,.item.active{background:#2f6fde;color:#fff}' +
     '.item[aria-disabled=true]{opacity:.45;pointer-events:none}' +
     '.acc{opacity:.7}.sep{height:1px;margin:4px 0;background:rgba(127,127,127,.35)}' +
-    '.about{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(0,0,0,.35)}' +
-    '.about>div{background:#fff;color:#1f2328;border-radius:10px;padding:24px 32px;text-align:center;min-width:260px;box-shadow:0 10px 40px rgba(0,0,0,.3)}' +
-    ':host([data-dark]) .about>div{background:#2d3137;color:#e6e6e6}' +
-    '.about img{width:64px;height:64px}.about h2{font-size:18px;margin:8px 0}.about button{margin-top:16px;font:inherit;padding:4px 18px}';
+    // The about box in the page's own look: its dialog surface, veil and primary button.
+    '.about{position:fixed;inset:0;display:flex;align-items:center;justify-content:center;background:rgba(15,20,30,.45)}' +
+    ':host([data-dark]) .about{background:rgba(0,0,0,.66)}' +
+    '.about>div{display:flex;flex-direction:column;align-items:center;background:#fff;color:rgba(17,24,39,.92);border:1px solid #d9dee8;border-radius:14px;padding:28px 40px 24px;text-align:center;min-width:280px;box-shadow:0 24px 60px rgba(0,0,0,.28);font-size:14px}' +
+    ':host([data-dark]) .about>div{background:#1b1f26;color:rgba(236,240,247,.92);border-color:#3a414d}' +
+    '.about img{width:72px;height:72px}.about h2{font-size:20px;font-weight:700;margin:12px 0 4px}' +
+    '.about .ver{color:rgba(17,24,39,.72)}:host([data-dark]) .about .ver{color:rgba(236,240,247,.68)}' +
+    '.about button{margin-top:20px;min-width:96px;height:36px;padding:0 16px;border:1px solid #2a5fd8;border-radius:8px;background:#2a5fd8;color:#fff;font:inherit;font-weight:600;cursor:pointer}' +
+    '.about button:hover{background:#2f6bed;border-color:#2f6bed}' +
+    '.about button:focus-visible{outline:2px solid rgba(42,95,216,.45);outline-offset:2px}' +
+    ':host([data-dark]) .about button{background:#3a6ae0;border-color:#3a6ae0}:host([data-dark]) .about button:hover{background:#3e6ee2}';
 
   function mount() {
     if (hostEl || !document.documentElement) return;
@@ -548,6 +560,7 @@ const PAGE_SOURCE = String.raw`function (cfg) {
     h.textContent = info.name || '';
     box.appendChild(h);
     var v = document.createElement('div');
+    v.className = 'ver';
     v.textContent = info.versionLabel || '';
     box.appendChild(v);
     var ok = document.createElement('button');

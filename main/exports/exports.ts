@@ -1,6 +1,7 @@
 // The three exports the page builds as text and the host writes where the
 // user chooses: the history report printed to PDF, the calendar file of
 // reminders and the change-log report.
+import { existsSync } from 'node:fs';
 import { errorMessage } from '../errors.js';
 import { shell } from '../platform.js';
 import { replaceFile } from '../storage/atomic-file.js';
@@ -9,6 +10,30 @@ import type { OperationResult } from '../documents/types.js';
 
 export const EMPTY_EXPORT = 'Пустой документ экспорта';
 export const BAD_EXPORT_REQUEST = 'Некорректные данные экспорта';
+export const EXPORT_NOT_FOUND = 'Файл экспорта не найден';
+
+/**
+ * The files the exports wrote in this run. Only these may be handed to the
+ * system's opener: the page names a path, but never one of its own choosing.
+ */
+const writtenExports = new Set<string>();
+
+function written(path: string): OperationResult {
+  writtenExports.add(path);
+  return { ok: true, path };
+}
+
+/** Opens a file that an export of this run wrote, with the system's program for it. */
+export async function openExportedFile(request: unknown): Promise<OperationResult> {
+  const path = field(request, 'path');
+  if (typeof path !== 'string' || !writtenExports.has(path) || !existsSync(path)) return { ok: false, error: EXPORT_NOT_FOUND };
+  try {
+    const refusal = await shell().openPath(path);
+    return refusal === '' ? { ok: true } : { ok: false, error: refusal };
+  } catch (failure) {
+    return { ok: false, error: errorMessage(failure) };
+  }
+}
 
 const field = (request: unknown, name: string): unknown =>
   typeof request === 'object' && request !== null ? (request as Record<string, unknown>)[name] : undefined;
@@ -50,7 +75,7 @@ export async function exportHistoryPdf(request: unknown): Promise<OperationResul
   if (!target) return { ok: false, canceled: true };
   try {
     replaceFile(target, await printHtmlToPdf(html));
-    return { ok: true, path: target };
+    return written(target);
   } catch (failure) {
     return { ok: false, error: errorMessage(failure) };
   }
@@ -71,7 +96,7 @@ async function exportText(
   if (!target) return { ok: false, canceled: true };
   try {
     replaceFile(target, Buffer.from(text ?? '', 'utf8'));
-    return { ok: true, path: target };
+    return written(target);
   } catch (failure) {
     return { ok: false, error: errorMessage(failure) };
   }

@@ -1,14 +1,26 @@
 // The demonstration texts answered while the slot that should answer is not
 // configured. They follow the anchored answer format the page splits into
 // sections.
+import { userRequestOf } from './prompt-question.js';
 import type { ModelReply } from './types.js';
 
 export const DEMO_NOTICE = 'Провайдер AI не настроен — показан демонстрационный ответ (Настройки → ИИ-провайдеры).';
 export const DEMO_DISCLAIMER =
   'Важно: Этот анализ сгенерирован искусственным интеллектом и носит исключительно информационный характер. Он не заменяет очной консультации врача. Любые решения по лечению должны быть согласованы со специалистом.';
 
-/** Characters (UTF-16 units) of the prompt that answer B quotes. */
+/** Characters (UTF-16 units) of the user's request that answer B quotes. */
 export const QUOTED_PROMPT_LENGTH = 200;
+
+/**
+ * The start of the user's own request on one line: runs of white space
+ * (line breaks included) become one blank, then the first 200 UTF-16 units,
+ * without a half of a character cut in two at the end.
+ */
+export function quotedRequest(prompt: string): string {
+  const line = userRequestOf(prompt).replace(/\s+/gu, ' ').trim();
+  const cut = line.slice(0, QUOTED_PROMPT_LENGTH);
+  return /[\uD800-\uDBFF]$/u.test(cut) ? cut.slice(0, -1) : cut;
+}
 
 const DEMO_ANSWER_A = [
   '## Когда нужна срочная помощь {#red-flags}',
@@ -37,7 +49,7 @@ const DEMO_ANSWER_A = [
 function demoAnswerB(prompt: string): string {
   return [
     '## Когда нужна срочная помощь {#red-flags}',
-    `По запросу «${prompt.slice(0, QUOTED_PROMPT_LENGTH)}…» явных признаков неотложного состояния не выявлено.`,
+    `По запросу «${quotedRequest(prompt)}…» явных признаков неотложного состояния не выявлено.`,
     '',
     '## Вероятные причины {#possible-causes}',
     '- стоит учитывать менее очевидные причины: лекарственное взаимодействие или обострение хронического состояния',
@@ -78,7 +90,7 @@ const DEMO_CONSILIUM = [
   'Демонстрационный консилиум: модель консенсуса не настроена (Настройки → Модель консенсуса).',
 ].join('\n');
 
-/** Answer A for `model-a`, answer B (quoting the prompt's start) for any other model id. */
+/** Answer A for `model-a`, answer B (quoting the user's request) for any other model id. */
 export function demoAnswer(request: { modelId: string; prompt: string }): ModelReply {
   return { text: request.modelId === 'model-a' ? DEMO_ANSWER_A : demoAnswerB(request.prompt) };
 }

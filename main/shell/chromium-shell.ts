@@ -8,6 +8,9 @@
 //   variable --shell-menu-height on the root element ("28px", "0px" without a
 //   menu), and the root element is padded by it. Fixed and full-height layouts
 //   use it: top: var(--shell-menu-height); height: calc(100vh - var(--shell-menu-height)).
+// - The view menu's zoom is CSS zoom on the body; while it is not 100 % the
+//   root element carries the factor in --shell-zoom (viewport units inside the
+//   body grow with it, so full-height layouts divide by it).
 // - Every refused new window (window.open, target=_blank, a modified click, a
 //   popup) and every refused main-frame navigation away from the application
 //   reaches the window's onOpenWindowRequest(url) with the address; the host
@@ -129,6 +132,20 @@ function browserArgs(headless: boolean): string[] {
   if (!headless) args.unshift(`--app=${BLANK_PAGE}`);
   if (isRoot()) args.push('--test-type=');
   return args;
+}
+
+/**
+ * The browser's environment. On Linux Chromium takes its interface language,
+ * and with it the order of date fields, from the environment rather than from
+ * --lang, so Russian goes first in LANGUAGE; LANG and LC_* stay as they are,
+ * which keeps the system's character encoding. Russian needs the browser's
+ * Russian locale pack (Debian and Ubuntu: the package chromium-l10n).
+ */
+export function browserEnvironment(base: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(base)) if (value !== undefined) env[name] = value;
+  if (platform === 'linux') env['LANGUAGE'] = 'ru_RU:ru';
+  return env;
 }
 
 type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -426,6 +443,7 @@ export class ChromiumShell implements DesktopShell {
         serviceWorkers: 'block',
         // The interface is Russian: date fields, file choosers and spelling follow it.
         locale: 'ru-RU',
+        env: browserEnvironment(process.env),
         // Without Playwright's start address the app window is the only window.
         ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
         args: browserArgs(this.headless),

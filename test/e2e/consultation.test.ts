@@ -325,6 +325,12 @@ describe('consultation through the host in demonstration mode', () => {
     assert.match(text, /болит голова/);
     assert.match(text, /Консилиум/);
     assert.match(text, /Мнение AI-1/i);
+    const pages = text.split('\f').filter((sheet) => sheet.trim() !== '');
+    assert.deepEqual(
+      pages.map((sheet) => /(\d+)\s*\/\s*(\d+)\s*$/.exec(sheet)?.slice(1).join('/')),
+      pages.map((_, index) => `${index + 1}/${pages.length}`),
+      'every page ends with its number and the count',
+    );
     if (process.env['VELMARIN_SHOTS']) copyFileSync(pdf, join(shots, 'velmarin-history.pdf'));
 
     // Deleting the consultation on display closes it there too.

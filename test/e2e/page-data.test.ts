@@ -31,6 +31,30 @@ async function reload(): Promise<void> {
   await onDashboard();
 }
 
+/** The day, month and year parts of a date field, in the order the browser draws them. */
+async function dateFieldParts(selector: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    type DomNode = { nodeId: number; nodeValue?: string; attributes?: string[]; children?: DomNode[]; shadowRoots?: DomNode[] };
+    const { root: document } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+    const { nodeId } = (await cdp.send('DOM.querySelector', { nodeId: document.nodeId, selector })) as { nodeId: number };
+    const parts: string[] = [];
+    const visit = (node: DomNode, inside: boolean): void => {
+      const here = inside || node.nodeId === nodeId;
+      const attributes = node.attributes ?? [];
+      const pseudo = attributes.includes('pseudo') ? attributes[attributes.indexOf('pseudo') + 1] : '';
+      if (here && /^-webkit-datetime-edit-(day|month|year)-field$/.test(pseudo ?? '')) {
+        parts.push((node.children ?? []).map((child) => child.nodeValue ?? '').join(''));
+      }
+      for (const child of [...(node.children ?? []), ...(node.shadowRoots ?? [])]) visit(child, here);
+    };
+    visit(document, false);
+    return parts;
+  } finally {
+    await cdp.detach();
+  }
+}
+
 async function toast(text: string): Promise<void> {
   await page.locator('.menu-toast', { hasText: text }).waitFor({ timeout: 10_000 });
 }
@@ -87,6 +111,20 @@ describe('page data through the host', () => {
     const stored = await page.evaluate(async () => (await window.velmarin!.getAppData()).profiles);
     assert.equal(stored.at(-1)?.firstName, 'Бабушка');
     assert.equal(stored.at(-1)?.heightCm, 160);
+  });
+
+  test('the birth date field reads and takes dates in Russian order (дд.мм.гггг)', async () => {
+    await page.getByRole('button', { name: 'Редактировать профиль' }).first().click();
+    const dialog = page.getByRole('dialog', { name: 'Редактировать профиль' });
+    const field = dialog.locator('[name="birthDate"]');
+    await field.fill('');
+    assert.deepEqual(await dateFieldParts('[name="birthDate"]'), ['дд', 'мм', 'гггг']);
+    await field.focus();
+    await page.keyboard.type('14031963');
+    assert.equal(await field.inputValue(), '1963-03-14', 'the day is typed first, then the month');
+    assert.deepEqual(await dateFieldParts('[name="birthDate"]'), ['14', '03', '1963']);
+    await dialog.getByRole('button', { name: 'Отмена' }).click();
+    await dialog.waitFor({ state: 'detached' });
   });
 
   test('a backup exported and imported again replaces everything and survives a reload', async () => {

@@ -36,6 +36,7 @@ const ANSWERS: RequestOperation[] = [
   'exportHistoryPdf',
   'remindersExportIcs',
   'changeLogExport',
+  'openExportedFile',
   'uploadDocument',
   'recognizeDocument',
   'downloadDocument',

@@ -1,6 +1,6 @@
 import { test, beforeEach, mock } from 'node:test';
 import assert from 'node:assert/strict';
-import { readFileSync, mkdirSync } from 'node:fs';
+import { readFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { handlers } from '../../main/bridge/handlers/exports.js';
 import { setPinEntered, setPinRequiredSource } from '../../main/security/pin-state.js';
@@ -45,6 +45,22 @@ test('history PDF: printed after the dialog and written to the chosen path', asy
   const failed = await call('exportHistoryPdf', { html, defaultName: 'x' });
   assert.equal(failed.ok, false);
   assert.match(String(failed.error), /ENOENT/);
+});
+
+test('an exported file opens with the system; no other path does, nor one removed since', async () => {
+  const path = target('opened.pdf');
+  dialogs.answer(path);
+  assert.deepEqual(await call('exportHistoryPdf', { html: '<p>Отчёт</p>', defaultName: 'x' }), { ok: true, path });
+  twin.openedPaths.length = 0;
+  assert.deepEqual(await call('openExportedFile', { path }), { ok: true });
+  assert.deepEqual(twin.openedPaths, [path]);
+  const refused = { ok: false, error: 'Файл экспорта не найден' };
+  for (const request of [{ path: target('other.pdf') }, { path: `${path}/../opened.pdf` }, { path: 42 }, null]) {
+    assert.deepEqual(await call('openExportedFile', request), refused);
+  }
+  rmSync(path);
+  assert.deepEqual(await call('openExportedFile', { path }), refused);
+  assert.deepEqual(twin.openedPaths, [path]);
 });
 
 test('calendar and change-log files: their dialogs, UTF-8 without a byte-order mark, empty text as an empty file', async () => {

@@ -99,6 +99,12 @@ describe('demonstration texts', () => {
     assert.equal(answerB('x').split('\n').length, 19);
   });
 
+  it('answer B keeps its quote on one line and never ends it on half a character', () => {
+    assert.equal(demoAnswer({ modelId: 'model-b', prompt: ' болит\n\n  голова\t ' }).text, answerB('болит голова'));
+    const split = 'ж'.repeat(199) + '🙂';
+    assert.equal(demoAnswer({ modelId: 'model-b', prompt: split }).text, answerB('ж'.repeat(199)));
+  });
+
   it('the consilium ignores its request', () => {
     assert.equal(demoConsilium({ prompt: 'любой' }).text, CONSILIUM);
     assert.equal(CONSILIUM.split('\n').length, 17);

@@ -1,5 +1,5 @@
 // Bridge handlers of this domain: thin, each calls into its host module.
-import { changeLogExport, exportHistoryPdf, remindersExportIcs } from '../../exports/exports.js';
+import { changeLogExport, exportHistoryPdf, openExportedFile, remindersExportIcs } from '../../exports/exports.js';
 import { answeringFailures, readyAnswers } from '../guard.js';
 import type { OperationHandlers } from '../register.js';
 
@@ -7,4 +7,5 @@ export const handlers: OperationHandlers = {
   exportHistoryPdf: readyAnswers(answeringFailures(exportHistoryPdf)),
   remindersExportIcs: readyAnswers(answeringFailures(remindersExportIcs)),
   changeLogExport: readyAnswers(answeringFailures(changeLogExport)),
+  openExportedFile: readyAnswers(answeringFailures(openExportedFile)),
 };

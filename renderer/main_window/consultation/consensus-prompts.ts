@@ -15,7 +15,7 @@ import {
   labsTaskPrompt,
   reportTaskPrompt,
 } from './consultation-prompts';
-import { medsConsensusMarker, standardDisclaimer } from './prompt-markers';
+import { followUpClosingLine, followUpQuestionHead, medsConsensusMarker, standardDisclaimer } from './prompt-markers';
 
 const blankLine = '\n\n';
 
@@ -266,10 +266,10 @@ export function followUpPrompt(request: FollowUpPromptRequest): string {
     '## ПОЛНЫЙ ХОД ДИАЛОГА',
     request.historyTurns.map(turnText).join(blankLine),
     '',
-    '## ТЕКУЩЕЕ УТОЧНЕНИЕ ПОЛЬЗОВАТЕЛЯ',
+    followUpQuestionHead,
     request.question,
     '',
-    'Дай подробный практический ответ на это уточнение, опираясь на контекст диалога.',
+    followUpClosingLine,
   ].join('\n');
 }
 

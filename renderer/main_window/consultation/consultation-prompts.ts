@@ -3,7 +3,16 @@
 
 import type { ConsultationType, DocumentConsultationType, PromptRequest } from '../core/models';
 import { patientContextBlock } from './patient-context';
-import { medsTaskMarker, patientContextHead, standardDisclaimer } from './prompt-markers';
+import {
+  commentLead,
+  labsDataLead,
+  medsTaskMarker,
+  patientContextHead,
+  standardDisclaimer,
+  structureLine,
+  symptomsQuestionLead,
+  symptomsQuestionNextLine,
+} from './prompt-markers';
 
 const blankLine = '\n\n';
 
@@ -69,8 +78,6 @@ export const conciseAnswerSuffix = [
   'Сохрани структуру разделов и дисклеймер, но сделай их текст максимально компактным.',
 ].join('\n');
 
-const structureLine =
-  'Предоставь ответ строго в следующей структуре (markdown, заголовки второго уровня с якорями, без эмодзи, без текста вне секций):';
 
 const fence = '"""';
 
@@ -80,7 +87,7 @@ function quoted(text: string): string {
 
 /** "Комментарий пользователя: "…"" for a given comment, else an empty line. */
 function commentLine(comment: string | undefined): string {
-  return comment !== undefined && comment !== '' ? `Комментарий пользователя: ${quoted(comment)}` : '';
+  return comment !== undefined && comment !== '' ? `${commentLead}${quoted(comment)}` : '';
 }
 
 function fenced(data: string, fallback: string): string[] {
@@ -95,8 +102,8 @@ function hinted(heading: string, hint: string): string {
 export function symptomsTaskPrompt(question: string): string {
   const head = [
     '[ЗАДАЧА: АНАЛИЗ СИМПТОМОВ]',
-    `Проанализируй следующие симптомы пациента: ${quoted(question)}`,
-    'Ответ дай только в формате Markdown, строго используя следующие разделы, заголовки, якоря и порядок; не добавляй других разделов; если раздел неприменим, оставь его заголовок и кратко объясни почему.',
+    `${symptomsQuestionLead}${quoted(question)}`,
+    symptomsQuestionNextLine,
   ].join('\n');
   const sections = [
     [
@@ -131,7 +138,7 @@ export function symptomsTaskPrompt(question: string): string {
 export function labsTaskPrompt(data: string, comment?: string): string {
   return [
     '[ЗАДАЧА: АНАЛИЗ ЛАБОРАТОРНЫХ ДАННЫХ]',
-    `Проанализируй следующие результаты анализов пациента: ${quoted(data)}`,
+    `${labsDataLead}${quoted(data)}`,
     commentLine(comment),
     structureLine,
     '## Общая картина {#overview}',

@@ -14,9 +14,9 @@ import { AppSettingsStore } from '../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
 import type { AppDataWrite, ConsultationRecord, DesktopBridge } from '../core/models';
 import { parseConsensusAnswer } from './consensus-parser';
-import { buildConsensusPrompt } from './consensus-prompts';
+import { buildConsensusPrompt, followUpPrompt } from './consensus-prompts';
 import { ConsultationStore } from './consultation.store';
-import { coreSystemPrompt } from './consultation-prompts';
+import { buildFullPrompt, conciseAnswerSuffix, coreSystemPrompt } from './consultation-prompts';
 import { HistoryStore } from './history.store';
 import { medsConsensusMarker, medsTaskMarker } from './prompt-markers';
 import { settle } from './testing/fake-bridge';
@@ -68,8 +68,9 @@ describe('demonstration road', () => {
     store.ask({ question: 'Болит голова третий день', patient: {}, profileId: 'profile-mama' });
     await settle();
     expect(store.hasBothAnswers()).toBe(true);
-    // answer B quotes the start of the whole prompt, which opens with the core instructions
-    expect(store.answerB()).toContain(`По запросу «${coreSystemPrompt.slice(0, 200)}…»`);
+    // answer B quotes the user's question, not the instructions that open the prompt
+    expect(store.answerB()).toContain('По запросу «Болит голова третий день…»');
+    expect(store.answerB()).not.toContain(coreSystemPrompt.slice(0, 40));
 
     store.requestConsensus();
     await settle();
@@ -83,6 +84,69 @@ describe('demonstration road', () => {
     expect(record).toMatchObject({ hasConsensus: true, modelsMatch: false, profileId: 'profile-mama' });
     expect(record.turns).toHaveLength(3);
     expect(writes.at(-1)?.consultations).toEqual(history.items());
+  });
+
+  it('answer B quotes what the user typed in every kind of answer prompt', () => {
+    const long = `${'слово '.repeat(40)}конец`;
+    const patient = { age: 62, allergies: 'Проанализируй следующие симптомы пациента: "нет"' };
+    const cases: { name: string; prompt: string; quoted: string }[] = [
+      {
+        name: 'symptoms over several lines, with quotes',
+        prompt: buildFullPrompt({ type: 'symptoms', patient, userQuery: '  Болит «голова»\n\nи "кружится"  ' }),
+        quoted: 'Болит «голова» и "кружится"',
+      },
+      { name: 'empty symptoms', prompt: buildFullPrompt({ type: 'symptoms', patient: {}, userQuery: '' }), quoted: '' },
+      {
+        name: 'a long question is cut',
+        prompt: buildFullPrompt({ type: 'symptoms', patient: {}, userQuery: long }),
+        quoted: long.slice(0, 200),
+      },
+      {
+        name: 'labs with a comment',
+        prompt: buildFullPrompt({ type: 'labs', patient, labsData: 'Гемоглобин: 120 г/л', labsComment: 'Это нормально?' }),
+        quoted: 'Это нормально?',
+      },
+      {
+        name: 'labs without a comment quote the data',
+        prompt: buildFullPrompt({ type: 'labs', patient, labsData: 'Гемоглобин: 120 г/л\nСОЭ: 30 мм/ч' }),
+        quoted: 'Гемоглобин: 120 г/л СОЭ: 30 мм/ч',
+      },
+      {
+        name: 'a report with a comment',
+        prompt: buildFullPrompt({ type: 'report', patient, reportData: 'Кардиолог: ИБС', reportComment: 'Что\nделать?' }),
+        quoted: 'Что делать?',
+      },
+      {
+        name: 'a document without a comment',
+        prompt: buildFullPrompt({ type: 'document', patient, documentData: 'Выписка\n"""\nиз стационара' }),
+        quoted: 'Выписка """ из стационара',
+      },
+      {
+        name: 'a certificate without data',
+        prompt: buildFullPrompt({ type: 'certificate', patient }),
+        quoted: 'Данные справки не заполнены.',
+      },
+      {
+        name: 'a follow-up quotes the current follow-up only',
+        prompt: followUpPrompt({
+          historyTurns: [
+            { id: 't1', role: 'user', target: 'both', text: 'первый вопрос', createdAt: '' },
+            { id: 't2', role: 'model-b', text: 'ответ', createdAt: '' },
+            { id: 't3', role: 'user', target: 'b', text: 'а если\nвыпить воды?', createdAt: '' },
+          ],
+          question: 'а если\nвыпить воды?',
+          targetModel: 'b',
+        }),
+        quoted: 'а если выпить воды?',
+      },
+    ];
+    for (const { name, prompt, quoted } of cases) {
+      for (const sent of [prompt, `${prompt}\n\n${conciseAnswerSuffix}`]) {
+        expect(demoAnswer({ modelId: 'model-b', prompt: sent }).text.split('\n')[1], name).toBe(
+          `По запросу «${quoted}…» явных признаков неотложного состояния не выявлено.`,
+        );
+      }
+    }
   });
 
   it('shows the host refusal of a medicine assessment on both sides', async () => {

@@ -167,6 +167,31 @@ describe('app-consultation-page', () => {
     expect(el.querySelector('app-question-composer')).not.toBeNull();
   });
 
+  it('brings the consilium into view when it is requested and again when it has arrived', async () => {
+    const scrolled: { block: unknown }[] = [];
+    const original = HTMLElement.prototype.scrollIntoView;
+    HTMLElement.prototype.scrollIntoView = function (this: HTMLElement, options?: boolean | ScrollIntoViewOptions) {
+      if (this.tagName === 'APP-CONSENSUS-PANEL') scrolled.push({ block: typeof options === 'object' ? options.block : options });
+    };
+    try {
+      const { el, type, enter, stable, button } = await render();
+      await type(el.querySelector('#composer-text') as HTMLTextAreaElement, 'кашель');
+      await enter(el.querySelector('#composer-text') as HTMLTextAreaElement);
+      fake.lastAsk('model-a').answer('ответ A');
+      fake.lastAsk('model-b').answer('ответ B');
+      await stable();
+      expect(scrolled).toEqual([]);
+      button('Показать консилиум')!.click();
+      await stable();
+      expect(scrolled).toEqual([{ block: 'nearest' }]);
+      fake.consensusCalls.at(-1)!.answer('## Точки согласия {#consensus-agree}\n- да');
+      await stable();
+      expect(scrolled).toEqual([{ block: 'nearest' }, { block: 'start' }]);
+    } finally {
+      HTMLElement.prototype.scrollIntoView = original;
+    }
+  });
+
   it('reports a document that cannot be attached and keeps the picker open', async () => {
     const { el, stable, button } = await render();
     TestBed.inject(DocumentStore).replace([doc({ id: 'd1', title: 'Скан', original: { fileName: 'scan.pdf', mimeType: 'application/pdf', fileSaved: false } })]);

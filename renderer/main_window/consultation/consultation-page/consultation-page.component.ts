@@ -1,4 +1,17 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  effect,
+  inject,
+  signal,
+  untracked,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DocumentStore } from '../../core/document.store';
@@ -119,6 +132,7 @@ export class ConsultationPage {
   private readonly composer = viewChild(QuestionComposer);
   private readonly content = viewChild<ElementRef<HTMLElement>>('content');
   private readonly fuArea = viewChild<ElementRef<HTMLTextAreaElement>>('fuArea');
+  private readonly consensusPanel = viewChild(ConsensusPanel, { read: ElementRef });
 
   constructor() {
     const pageActions = inject(PageActionService);
@@ -131,9 +145,26 @@ export class ConsultationPage {
       const content = untracked(() => this.content()?.nativeElement);
       if (content) content.scrollTop = 0;
     });
+    // A requested consilium is brought into view when it starts and again when it has arrived.
+    const injector = inject(Injector);
+    let previousStatus = this.store.consensusStatus();
+    effect(() => {
+      const status = this.store.consensusStatus();
+      const started = status === 'live' && previousStatus !== 'live';
+      const arrived = status === 'done' && previousStatus === 'live';
+      previousStatus = status;
+      if (started || arrived) {
+        afterNextRender(() => this.revealConsensus(arrived ? 'start' : 'nearest'), { injector });
+      }
+    });
     inject(DestroyRef).onDestroy(() => {
       if (this.toastTimer !== null) clearTimeout(this.toastTimer);
     });
+  }
+
+  private revealConsensus(block: ScrollLogicalPosition): void {
+    const panel = this.consensusPanel()?.nativeElement as HTMLElement | undefined;
+    if (panel && typeof panel.scrollIntoView === 'function') panel.scrollIntoView({ block, behavior: 'smooth' });
   }
 
   onAttachmentsSend(list: ConsultationAttachment[]): void {

@@ -31,10 +31,16 @@ const records: ConsultationRecord[] = [
 describe('app-history-page', () => {
   let fake: FakeBridge;
   let exportAnswer: OperationResult;
+  let exportGate: Promise<void>;
+  let opened: unknown[];
+  let openAnswer: OperationResult;
 
   beforeEach(() => {
     fake = new FakeBridge();
     exportAnswer = { ok: true, path: '/tmp/x.pdf' };
+    exportGate = Promise.resolve();
+    opened = [];
+    openAnswer = { ok: true };
     fake.stored = {
       profiles: [
         { id: 'p-anna', firstName: 'Анна', lastName: 'Иванова' },
@@ -51,7 +57,18 @@ describe('app-history-page', () => {
           useFactory: () => {
             const bridge = fake.asBridge() as unknown as Record<string, unknown>;
             return new Proxy(bridge, {
-              get: (target, key) => (key === 'exportHistoryPdf' ? vi.fn(async () => exportAnswer) : target[key as string]),
+              get: (target, key) =>
+                key === 'exportHistoryPdf'
+                  ? vi.fn(async () => {
+                      await exportGate;
+                      return exportAnswer;
+                    })
+                  : key === 'openExportedFile'
+                    ? vi.fn(async (request: unknown) => {
+                        opened.push(request);
+                        return openAnswer;
+                      })
+                    : target[key as string],
             });
           },
         },
@@ -192,9 +209,24 @@ describe('app-history-page', () => {
     expect(TestBed.inject(ConsultationStore).answerA()).toContain('ответ про');
     expect(fake.askCalls.length).toBe(0);
 
-    await page.runExport(store.filteredItems());
+    let finish!: () => void;
+    exportGate = new Promise((resolve) => (finish = resolve));
+    const running = page.runExport(store.filteredItems());
     await stable();
-    expect(el.querySelector('.toast')?.textContent).toBe('PDF успешно сохранён');
+    expect(el.querySelector('.busy')?.textContent).toBe('Формируется PDF…');
+    finish();
+    await running;
+    await stable();
+    expect(el.querySelector('.busy')).toBeNull();
+    expect(el.querySelector('.toast span')?.textContent).toBe('PDF успешно сохранён');
+    (el.querySelector('.toast__action') as HTMLButtonElement).click();
+    await stable();
+    expect(opened).toEqual([{ path: '/tmp/x.pdf' }]);
+    openAnswer = { ok: false, error: 'Файл экспорта не найден' };
+    (el.querySelector('.toast__action') as HTMLButtonElement).click();
+    await stable();
+    expect(page.toast()).toBe('Не удалось открыть файл: Файл экспорта не найден');
+    expect(el.querySelector('.toast__action')).toBeNull();
     exportAnswer = { ok: false, canceled: true };
     page.toast.set('');
     await page.runExport(store.filteredItems());
@@ -202,6 +234,7 @@ describe('app-history-page', () => {
     exportAnswer = { ok: false, error: 'Вход не выполнен' };
     await page.runExport(store.filteredItems());
     expect(page.toast()).toBe('Ошибка экспорта: Вход не выполнен');
+    expect(page.toastFile()).toBeNull();
     exportAnswer = { ok: false };
     await page.runExport([store.items()[0]]);
     expect(page.toast()).toBe('Ошибка экспорта: неизвестно');

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, linkedSignal, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DocumentStore } from '../../core/document.store';
 import type { AttachmentRef, ConsultationRecord, ConsultationTurn, ParsedConsensus } from '../../core/models';
 import { ProfileStore } from '../../core/profile.store';
@@ -69,11 +70,16 @@ export class HistoryPage {
   readonly documentStore = inject(DocumentStore);
   readonly consultationStore = inject(ConsultationStore);
   private readonly router = inject(Router);
+  private readonly bridge = inject(DESKTOP_BRIDGE);
 
   readonly toast = signal('');
   readonly pendingRemove = signal<ConsultationRecord | null>(null);
   readonly openIds = signal<ReadonlySet<string>>(new Set());
   private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  /** The file the shown toast offers to open: the report just saved. */
+  readonly toastFile = signal<string | null>(null);
+  /** How many exports are running (each builds, asks where to save, then prints). */
+  readonly exporting = signal(0);
 
   readonly typeChips = historyTypeChips;
   readonly periodOptions: readonly SelectOption[] = historyPeriodOptions;
@@ -211,9 +217,29 @@ export class HistoryPage {
   }
 
   async runExport(records: readonly ConsultationRecord[]): Promise<void> {
-    const result = await this.historyService.exportPdf(records);
-    if (result.canceled === true) return;
-    this.showToast(result.ok ? 'PDF успешно сохранён' : `Ошибка экспорта: ${result.error || 'неизвестно'}`);
+    this.exporting.update((count) => count + 1);
+    try {
+      const result = await this.historyService.exportPdf(records);
+      if (result.canceled === true) return;
+      if (result.ok) this.showToast('PDF успешно сохранён', typeof result.path === 'string' && result.path !== '' ? result.path : null);
+      else this.showToast(`Ошибка экспорта: ${result.error || 'неизвестно'}`);
+    } finally {
+      this.exporting.update((count) => count - 1);
+    }
+  }
+
+  /** Opens the report named by the toast with the system's program for PDF files. */
+  async openSavedFile(): Promise<void> {
+    const path = this.toastFile();
+    if (path === null) return;
+    let error = '';
+    try {
+      const result = await this.bridge.openExportedFile({ path });
+      if (!result.ok) error = result.error || 'неизвестно';
+    } catch (failure) {
+      error = failure instanceof Error && failure.message !== '' ? failure.message : 'неизвестно';
+    }
+    if (error !== '') this.showToast(`Не удалось открыть файл: ${error}`);
   }
 
   askRemove(record: ConsultationRecord): void {
@@ -237,12 +263,28 @@ export class HistoryPage {
     this.showToast('Консультация удалена');
   }
 
-  showToast(text: string): void {
+  showToast(text: string, file: string | null = null): void {
     this.toast.set(text);
+    this.toastFile.set(file);
+    this.restartToastTimer();
+  }
+
+  /** While the pointer rests on the toast (to reach its button) it stays. */
+  holdToast(): void {
+    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
+    this.toastTimer = null;
+  }
+
+  releaseToast(): void {
+    if (this.toast() !== '') this.restartToastTimer();
+  }
+
+  private restartToastTimer(): void {
     if (this.toastTimer !== null) clearTimeout(this.toastTimer);
     this.toastTimer = setTimeout(() => {
       this.toastTimer = null;
       this.toast.set('');
+      this.toastFile.set(null);
     }, historyToastMs);
   }
 }

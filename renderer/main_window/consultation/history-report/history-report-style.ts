@@ -1,6 +1,17 @@
 // The print style sheet of the history report; it travels inside the document.
 export const HistoryReportStyle = `
 @page { margin: 0.6in 0.6in 0.7in 0.6in; }
+
+/* Page numbers in the bottom margin, and how the text flows across pages:
+   blocks may break anywhere but a heading never stays alone at a page's foot,
+   and the two answers stand side by side so that a consultation fits a page. */
+@page { @bottom-right { content: counter(page) " / " counter(pages); font: 8pt "Helvetica Neue", Arial, "Noto Sans", "DejaVu Sans", sans-serif; color: #6b7280; } }
+html body { font-size: 10pt; line-height: 1.45; }
+h1, h2, h3, h4, .consult-head, .flags, .question, .answer-header, .consensus-header, .cgroup-title { break-after: avoid; page-break-after: avoid; }
+p, li { orphans: 2; widows: 2; }
+li, tr { break-inside: avoid; page-break-inside: avoid; }
+.consult { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); column-gap: 18pt; align-items: start; }
+.consult > :not(.answer-block) { grid-column: 1 / -1; }
 * { box-sizing: border-box; }
 html { -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 body { margin: 0; font-family: "Helvetica Neue", Arial, "Noto Sans", "DejaVu Sans", sans-serif; font-size: 11pt; line-height: 1.5; color: #1b1f26; }

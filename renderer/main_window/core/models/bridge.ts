@@ -243,6 +243,8 @@ export interface DesktopBridge {
   getTheme(): Promise<ThemeMode>;
   setTheme(mode: ThemeMode): Promise<ThemeMode>;
   exportHistoryPdf(request: HistoryPdfRequest): Promise<OperationResult>;
+  /** Opens, with the system's program, a file that an export of this run wrote (its result's `path`). */
+  openExportedFile(request: { path: string }): Promise<OperationResult>;
   remindersExportIcs(request: IcsExportRequest): Promise<OperationResult>;
   changeLogExport(request: ChangeLogExportRequest): Promise<OperationResult>;
   uploadDocument(request: DocumentUploadRequest): Promise<DocumentUploadResult>;

@@ -35,7 +35,7 @@ import type { PatientOption } from './patient-option';
             (click)="choose(option.id)"
           >
             <span class="avatar avatar--sm">{{ option.initial }}</span>
-            <span>{{ option.label }}</span>
+            <span>{{ labelParts(option.label).name }}<span class="option-age">{{ labelParts(option.label).age }}</span></span>
           </button>
         }
       </div>
@@ -52,6 +52,12 @@ export class PatientChip {
 
   readonly open = signal(false);
   protected readonly accessibleName = computed(() => `Текущий пациент: ${this.label() ?? 'не выбран'}`);
+
+  /** A label split before its " · age" (the age part empty without one). */
+  protected labelParts(label: string): { name: string; age: string } {
+    const at = label.lastIndexOf(' · ');
+    return at < 0 ? { name: label, age: '' } : { name: label.slice(0, at), age: label.slice(at) };
+  }
 
   toggle(event: Event): void {
     event.stopPropagation();

@@ -28,10 +28,10 @@ import { VmIcon } from '../icon/vm-icon.component';
     .overlay {
       position: fixed; inset: 0; top: var(--shell-menu-height, 0px); z-index: 80; padding: 24px; box-sizing: border-box;
       display: flex; align-items: center; justify-content: center;
-      background: rgba(15, 20, 30, 0.45);
+      background: var(--app-backdrop);
     }
     .modal {
-      width: 720px; max-width: 100%; max-height: calc(100vh - var(--shell-menu-height, 0px) - 48px);
+      width: 720px; max-width: 100%; max-height: calc(var(--app-viewport-h, 100vh) - 48px);
       display: flex; flex-direction: column; box-sizing: border-box;
       background: var(--app-bg); color: var(--app-fg);
       border: 1px solid var(--app-border); border-radius: var(--app-radius);
