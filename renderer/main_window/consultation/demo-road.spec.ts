@@ -4,6 +4,7 @@ import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { demoAnswer, demoConsilium } from '../../../main/providers/demo';
+import * as hostMarkers from '../../../main/providers/prompt-question';
 import {
   CONFIGURE_CONSILIUM_FOR_MEDICINES,
   CONFIGURE_PROVIDER_FOR_MEDICINES,
@@ -18,7 +19,17 @@ import { buildConsensusPrompt, followUpPrompt } from './consensus-prompts';
 import { ConsultationStore } from './consultation.store';
 import { buildFullPrompt, conciseAnswerSuffix, coreSystemPrompt } from './consultation-prompts';
 import { HistoryStore } from './history.store';
-import { medsConsensusMarker, medsTaskMarker } from './prompt-markers';
+import {
+  commentLead,
+  followUpClosingLine,
+  followUpQuestionHead,
+  labsDataLead,
+  medsConsensusMarker,
+  medsTaskMarker,
+  structureLine,
+  symptomsQuestionLead,
+  symptomsQuestionNextLine,
+} from './prompt-markers';
 import { settle } from './testing/fake-bridge';
 
 /** The host with no provider configured, as its provider routing answers. */
@@ -62,6 +73,24 @@ describe('demonstration road', () => {
     expect(medsTaskMarker).toBe(MEDICINE_ASSESSMENT_MARKER);
     expect(medsConsensusMarker).toBe(MEDICINE_CONSILIUM_MARKER);
     expect(buildConsensusPrompt('meds', 'q', 'a', 'b')).toContain(MEDICINE_CONSILIUM_MARKER);
+    // the lines around the user's words, by which the host finds them
+    expect([
+      `${symptomsQuestionLead}"`,
+      symptomsQuestionNextLine,
+      followUpQuestionHead,
+      followUpClosingLine,
+      structureLine,
+      `${commentLead}"`,
+      `${labsDataLead}"`,
+    ]).toEqual([
+      hostMarkers.SYMPTOMS_QUESTION_LEAD,
+      hostMarkers.SYMPTOMS_QUESTION_NEXT_LINE,
+      hostMarkers.FOLLOW_UP_QUESTION_HEAD,
+      hostMarkers.FOLLOW_UP_CLOSING_LINE,
+      hostMarkers.DOCUMENT_STRUCTURE_LINE,
+      hostMarkers.DOCUMENT_COMMENT_LEAD,
+      hostMarkers.LABS_DATA_LEAD,
+    ]);
   });
 
   it('gives two opinions and a consilium of two agreements, two differences and three steps', async () => {

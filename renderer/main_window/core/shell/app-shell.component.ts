@@ -55,6 +55,7 @@ export const menuToastMs = 2200;
     .menu-toast {
       max-width: min(520px, calc(100vw - 32px)); padding: 10px 18px; border-radius: 10px;
       background: #1f2329; color: #fff; font-size: 13.5px; box-shadow: 0 10px 30px rgba(0, 0, 0, 0.25);
+      border: 1px solid rgba(255, 255, 255, 0.14);
     }
   `,
 })
