@@ -13,6 +13,7 @@ import { IMPORT_SIZE_LIMIT } from '../../main/storage/backup-import.js';
 import { LOCKOUT_MS, MAX_WRONG_PINS } from '../../main/security/operations.js';
 import { isPinText } from '../../main/security/pin.js';
 import { consensusTimeoutMs, modelAnswerTimeoutMs } from '../../renderer/main_window/consultation/model-calls.js';
+import { visibleLogSize } from '../../renderer/main_window/setup/settings/change-log-view.js';
 
 const contentFolder = join(dirname(fileURLToPath(import.meta.url)), '../../renderer/main_window/help/content/ru');
 
@@ -40,6 +41,7 @@ const limits = {
   wrongPins: MAX_WRONG_PINS,
   lockoutSeconds: seconds(LOCKOUT_MS),
   phraseCharacters: MIN_PHRASE_LENGTH,
+  changeLogRows: visibleLogSize,
 };
 
 interface FigureRow {
@@ -82,6 +84,7 @@ const rows: readonly FigureRow[] = [
   { slug: 'troubleshooting-documents', what: 'copy limit of an image', pattern: /изображение — не больше `(\d+)` МБ/g, expected: [limits.imageMb] },
   { slug: 'troubleshooting-documents', what: 'pages of a PDF recognised', pattern: /первые `(\d+)` страниц/g, expected: [limits.pdfPages] },
   { slug: 'troubleshooting-documents', what: 'wait for a recognition', pattern: /Распознавание ждёт ответа до `(\d+)` секунд/g, expected: [limits.recognitionSeconds] },
+  { slug: 'settings-data', what: 'change log rows shown', pattern: /последние `(\d+)` изменений/g, expected: [limits.changeLogRows] },
   { slug: 'troubleshooting-data', what: 'largest backup an import reads', pattern: /JSON от кнопки «Экспорт», не больше `(\d+)` МБ/g, expected: [limits.importMb] },
   { slug: 'reference-limits', what: 'copy limit of a document', pattern: /Документ\s*\|[^|\n]*`(\d+)` МБ/g, expected: [limits.documentMb] },
   { slug: 'reference-limits', what: 'copy limit of an image', pattern: /Изображение\s*\|[^|\n]*`(\d+)` МБ/g, expected: [limits.imageMb] },
