@@ -9,9 +9,11 @@ import { RECOGNITION_PAGE_LIMIT } from '../../main/documents/extraction.js';
 import { FILE_COPY_LIMIT, IMAGE_COPY_LIMIT } from '../../main/documents/file-types.js';
 import { DEFAULT_PROVIDER_TIMINGS } from '../../main/providers/timings.js';
 import { MIN_PHRASE_LENGTH } from '../../main/security/messages.js';
+import { IMPORT_SIZE_LIMIT } from '../../main/storage/backup-import.js';
 import { LOCKOUT_MS, MAX_WRONG_PINS } from '../../main/security/operations.js';
 import { isPinText } from '../../main/security/pin.js';
 import { consensusTimeoutMs, modelAnswerTimeoutMs } from '../../renderer/main_window/consultation/model-calls.js';
+import { visibleLogSize } from '../../renderer/main_window/setup/settings/change-log-view.js';
 
 const contentFolder = join(dirname(fileURLToPath(import.meta.url)), '../../renderer/main_window/help/content/ru');
 
@@ -28,6 +30,7 @@ const pin = pinLengths();
 const limits = {
   documentMb: FILE_COPY_LIMIT / megabyte,
   imageMb: IMAGE_COPY_LIMIT / megabyte,
+  importMb: IMPORT_SIZE_LIMIT / megabyte,
   pdfPages: RECOGNITION_PAGE_LIMIT,
   answerSeconds: seconds(modelAnswerTimeoutMs),
   consiliumSeconds: seconds(consensusTimeoutMs),
@@ -38,6 +41,7 @@ const limits = {
   wrongPins: MAX_WRONG_PINS,
   lockoutSeconds: seconds(LOCKOUT_MS),
   phraseCharacters: MIN_PHRASE_LENGTH,
+  changeLogRows: visibleLogSize,
 };
 
 interface FigureRow {
@@ -80,6 +84,8 @@ const rows: readonly FigureRow[] = [
   { slug: 'troubleshooting-documents', what: 'copy limit of an image', pattern: /изображение — не больше `(\d+)` МБ/g, expected: [limits.imageMb] },
   { slug: 'troubleshooting-documents', what: 'pages of a PDF recognised', pattern: /первые `(\d+)` страниц/g, expected: [limits.pdfPages] },
   { slug: 'troubleshooting-documents', what: 'wait for a recognition', pattern: /Распознавание ждёт ответа до `(\d+)` секунд/g, expected: [limits.recognitionSeconds] },
+  { slug: 'settings-data', what: 'change log rows shown', pattern: /последние `(\d+)` изменений/g, expected: [limits.changeLogRows] },
+  { slug: 'troubleshooting-data', what: 'largest backup an import reads', pattern: /JSON от кнопки «Экспорт», не больше `(\d+)` МБ/g, expected: [limits.importMb] },
   { slug: 'reference-limits', what: 'copy limit of a document', pattern: /Документ\s*\|[^|\n]*`(\d+)` МБ/g, expected: [limits.documentMb] },
   { slug: 'reference-limits', what: 'copy limit of an image', pattern: /Изображение\s*\|[^|\n]*`(\d+)` МБ/g, expected: [limits.imageMb] },
   { slug: 'reference-limits', what: 'pages of a PDF recognised', pattern: /первые `(\d+)` страниц/g, expected: [limits.pdfPages] },
@@ -112,7 +118,7 @@ const sweeps: readonly { what: string; pattern: RegExp; allowed: readonly number
   { what: 'PIN lengths', pattern: /`\d+`\s*–\s*`(\d+)`\s*цифр/g, allowed: [limits.pinMax] },
   { what: 'wrong PIN counts', pattern: /`(\d+)`\s*неверн/g, allowed: [limits.wrongPins] },
   { what: 'pass phrase lengths', pattern: /`(\d+)`\s*символ/g, allowed: [limits.phraseCharacters] },
-  { what: 'megabytes', pattern: /`(\d+)`\s*МБ/g, allowed: [limits.documentMb, limits.imageMb] },
+  { what: 'megabytes', pattern: /`(\d+)`\s*МБ/g, allowed: [limits.documentMb, limits.imageMb, limits.importMb] },
   { what: 'pages', pattern: /`(\d+)`\s*страниц/g, allowed: [limits.pdfPages] },
   {
     what: 'seconds',
