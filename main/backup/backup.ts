@@ -13,6 +13,7 @@ import type { AppData, DataImportResult, OperationResult } from '../../common/br
 import { startModuleWorker } from '../worker-start.js';
 import { replaceFile } from '../storage/atomic-file.js';
 import { resetSettings } from '../storage/settings.js';
+import { clearApiKeys } from '../storage/secrets.js';
 import { removeDocumentCopiesOf } from '../documents/file-store.js';
 import { STATE_CHANGED_MESSAGE, ensureEncryptionState, isPlainObject } from '../storage/store-file.js';
 
@@ -135,10 +136,16 @@ export function clearData(): OperationResult {
   return { ok: true };
 }
 
-/** `resetData`: default settings, default security store, every collection emptied, originals removed. */
+/**
+ * `resetData`: default settings, no API keys, default security store, every
+ * collection emptied, originals removed. The keys go with the settings: the
+ * slots return to their default addresses, and a key kept for a slot would be
+ * sent to whichever service the default names, not the one it was issued by.
+ */
 export function resetData(): OperationResult {
   const owned = storedDocumentIds();
   resetSettings();
+  clearApiKeys();
   resetSecurityStore();
   for (const segment of SEGMENTS) clearSegment(segment);
   logSettingsChange();

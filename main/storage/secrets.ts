@@ -50,3 +50,9 @@ export async function writeApiKey(slot: string, key: string): Promise<void> {
   const protectedForm = await protectText(key);
   secretsStore().set(slot, protectedForm ?? key);
 }
+
+/** Forgets the key of every slot (a data reset: a kept key would return with a slot's default address). */
+export function clearApiKeys(): void {
+  const store = secretsStore();
+  for (const slot of SECRET_SLOTS) store.set(slot, '');
+}

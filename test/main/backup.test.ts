@@ -129,7 +129,7 @@ test('clear empties history and documents only, with at most two entries', async
   assert.equal(changeLogEntries().length - before, 2);
 });
 
-test('reset: default settings and security, empty collections, keys and theme kept, encrypted folder stays open', async () => {
+test('reset: default settings and security, no API keys, empty collections, theme kept, encrypted folder stays open', async () => {
   const key = randomBytes(32);
   writeFileSync(join(folder, 'encryption.json'), '{}');
   setDataKey(key);
@@ -146,8 +146,9 @@ test('reset: default settings and security, empty collections, keys and theme ke
   const settings = await call('getSettings');
   assert.equal(settings.onboarded, false);
   assert.equal(settings.consensusMode, 'p1');
-  assert.equal((settings.providers as { apiKey: string }[])[0]!.apiKey, 'sk-kept');
-  assert.equal(await readApiKey('p1'), 'sk-kept');
+  // The slot is back at its default address: the key entered for another service must not follow it there.
+  assert.equal((settings.providers as { apiKey: string }[])[0]!.apiKey, '');
+  assert.equal(await readApiKey('p1'), '');
   assert.equal(currentThemeMode(), 'dark');
   assert.deepEqual(readSecurityStore(), { version: 1, pin: null, requirePin: false, rememberKey: false, rememberedKey: null });
   const data = getAppData();

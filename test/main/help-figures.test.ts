@@ -9,7 +9,7 @@ import { RECOGNITION_PAGE_LIMIT } from '../../main/documents/extraction.js';
 import { FILE_COPY_LIMIT, IMAGE_COPY_LIMIT } from '../../main/documents/file-types.js';
 import { DEFAULT_PROVIDER_TIMINGS } from '../../main/providers/timings.js';
 import { MIN_PHRASE_LENGTH } from '../../main/security/messages.js';
-import { IMPORT_SIZE_LIMIT } from '../../main/storage/backup-import.js';
+import { IMPORT_SIZE_LIMIT } from '../../main/backup/backup-import.js';
 import { LOCKOUT_MS, MAX_WRONG_PINS } from '../../main/security/operations.js';
 import { isPinText } from '../../main/security/pin.js';
 import { consensusTimeoutMs, modelAnswerTimeoutMs } from '../../renderer/main_window/consultation/model-calls.js';
