@@ -37,8 +37,8 @@ import type {
   WindowOptions,
 } from './types.js';
 import { APP_ORIGIN, START_PATH, mimeTypeFor, resolvePagePath, withBridgePolicy } from './page-files.js';
-import { BridgeServer, LARGE_MESSAGE, MAX_MESSAGE_BYTES, answerCall, deliverControl, piecesText, type BridgeClient } from './bridge-server.js';
-import { buildInitScript } from '../bridge/init-script.js';
+import { BridgeServer, LARGE_MESSAGE, MAX_MESSAGE_BYTES, handlePageMessage, piecesText, type BridgeClient } from './bridge-server.js';
+import { buildInitScript, readPageRuntime } from './page-runtime-script.js';
 import { buildMenuModel, type MenuModel } from './menu-model.js';
 import { swallowedKeys } from './accelerators.js';
 import { locateChromium } from './locate-chromium.js';
@@ -52,7 +52,7 @@ import { codeCacheFolder, requireWithCodeCache, type CachedRequire } from './cod
 
 export { APP_ORIGIN } from './page-files.js';
 export { ChromiumNotFoundError, CHROMIUM_NOT_FOUND } from './locate-chromium.js';
-export { MENU_HEIGHT_VARIABLE } from '../bridge/init-script.js';
+export { MENU_HEIGHT_VARIABLE } from './page-runtime/config.js';
 
 export interface ChromiumShellOptions {
   /** The per-machine profile folder; "Velmarin" in the platform's application-data folder by default. */
@@ -373,6 +373,9 @@ export class ChromiumShell implements DesktopShell {
   private readonly executable: string;
   private readonly headless: boolean;
   private readonly pageDir: string;
+  private readonly appRoot: string;
+  /** The bundled page runtime, read once for the first window. */
+  private pageRuntime: string | null = null;
   private readonly browserProfile: string;
   private readonly bindingName = `__velmarin_${randomBytes(8).toString('hex')}`;
   private readonly printer: PdfPrinter;
@@ -399,6 +402,7 @@ export class ChromiumShell implements DesktopShell {
     void preloadPlaywright();
     this.headless = options.headless ?? false;
     this.pageDir = options.pageDir;
+    this.appRoot = options.appRoot;
     this.isPackaged = options.isPackaged ?? false;
     this.paths = createPaths({ profileDir: options.profileDir, appRoot: options.appRoot });
     this.os = {
@@ -575,9 +579,8 @@ export class ChromiumShell implements DesktopShell {
       return undefined;
     }
     if (!message || typeof message !== 'object') return undefined;
-    if (typeof message.i === 'number') return piecesText(await answerCall(this.handlers, message));
-    deliverControl(this.clientFor(window), message);
-    return undefined;
+    const answer = await handlePageMessage(this.handlers, this.clientFor(window), message);
+    return answer ? piecesText(answer) : undefined;
   }
 
   private clientFor(window: ChromiumWindow): BridgeClient {
@@ -766,8 +769,9 @@ export class ChromiumShell implements DesktopShell {
     if (!this.headless) {
       if (options.width !== WINDOW_WIDTH || options.height !== WINDOW_HEIGHT) void window.setSize(options.width, options.height);
     }
+    this.pageRuntime ??= readPageRuntime(this.appRoot);
     await page.addInitScript(
-      buildInitScript({
+      buildInitScript(this.pageRuntime, {
         origin: APP_ORIGIN,
         port,
         secret: secretHex,
