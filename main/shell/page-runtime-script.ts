@@ -14,7 +14,7 @@ export function readPageRuntime(appRoot: string): string {
   try {
     return readFileSync(path, 'utf8');
   } catch {
-    throw new Error(`The page runtime is missing (${path}); build it with "npm run build:main".`);
+    throw new Error(`Не найден код окна приложения (${path}). Соберите приложение: npm run build:main.`);
   }
 }
 
