@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { MemorySecureStorage, ScriptedDialogs } from '../main/shell/twin-shell.js';
 import { locateChromium } from '../main/shell/locate-chromium.js';
-import { CHANNELS } from '../main/bridge/channels.js';
+import { CHANNELS } from '../main/shell/bridge-channels.js';
 
 const RUNS = 5;
 const root = fileURLToPath(new URL('../', import.meta.url));

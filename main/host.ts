@@ -16,7 +16,7 @@ import { secretsStore } from './storage/secrets.js';
 import { prepareDocumentLibraries } from './documents/lifecycle.js';
 import { buildMenuTemplate } from './menu/app-menu.js';
 import type { MenuCommand } from '../common/bridge-contract.js';
-import { MENU_COMMAND_CHANNEL } from './bridge/channels.js';
+import { MENU_COMMAND_CHANNEL } from './shell/bridge-channels.js';
 import { registerBridgeHandlers } from './bridge/register.js';
 import { appVersion } from './version.js';
 import type { ShellWindow } from './shell/types.js';

@@ -45,3 +45,27 @@ await build({
   logLevel: 'warning',
   chunkNames: 'chunks/[name]-[hash]',
 });
+
+// The shell's code in the application window: its shared worker bundled on
+// its own and set in as text, then the page runtime around it, as one script
+// that leaves its entry point in a variable (the shell's init script keeps
+// it in a function scope of its own).
+const browserBuild = { bundle: true, platform: 'browser', target: 'chrome120', logLevel: 'warning', legalComments: 'none' };
+const worker = await build({
+  ...browserBuild,
+  entryPoints: ['main/shell/page-runtime/shared-worker.ts'],
+  format: 'iife',
+  minify: true,
+  write: false,
+});
+await build({
+  ...browserBuild,
+  entryPoints: ['main/shell/page-runtime/index.ts'],
+  outfile: 'dist/main/page-runtime.js',
+  format: 'iife',
+  globalName: 'velmarinPageRuntime',
+  loader: { '.css': 'text' },
+  minifyWhitespace: true,
+  minifySyntax: true,
+  define: { VELMARIN_SHARED_WORKER: JSON.stringify(worker.outputFiles[0].text) },
+});

@@ -1,6 +1,6 @@
 // Registers the handler of every bridge operation with the shell (start-up
 // step 9). Each domain keeps its handlers in handlers/<domain>.ts.
-import { CHANNELS, type RequestOperation } from './channels.js';
+import { CHANNELS, type RequestOperation } from '../shell/bridge-channels.js';
 import type { AllOperationHandlers, OperationHandler } from './handler-table.js';
 import type { DesktopShell } from '../shell/types.js';
 import { handlers as app } from './handlers/app.js';

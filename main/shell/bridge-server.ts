@@ -16,6 +16,7 @@ import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { errorMessage } from '../errors.js';
 import { jsonPieces } from '../prepared-json.js';
 import type { BridgeHandler } from './types.js';
+import { controlMessage, isCallMessage, type PageControlMessage, type ReceivedCall } from './bridge-messages.js';
 
 /** The largest socket frame: calls above LARGE_MESSAGE take the HTTP path, so frames stay small. */
 export const MAX_PAYLOAD = 64 * 1024 * 1024;
@@ -83,7 +84,7 @@ export async function dispatchCall(
  * receives. With `q` set the caller does not use the result: only a failure
  * is sent back, and the result is never serialised.
  */
-export async function answerCall(handlers: ReadonlyMap<string, BridgeHandler>, message: Record<string, unknown>): Promise<AnswerPieces> {
+export async function answerCall(handlers: ReadonlyMap<string, BridgeHandler>, message: ReceivedCall): Promise<AnswerPieces> {
   const id = message.i;
   const outcome = await dispatchCall(handlers, message.c, message.a);
   if (message.q === 1 && !('e' in outcome)) return [JSON.stringify({ i: id })];
@@ -110,13 +111,40 @@ export function piecesText(pieces: AnswerPieces): string {
 
 /** Routes a page message that is not a call to the window's client; false when it means nothing. */
 export function deliverControl(client: BridgeClient, m: Record<string, unknown>): boolean {
-  if (m.t === 'menu' && typeof m.id === 'number') client.onMenuItem(m.id);
-  else if (m.t === 'open' && typeof m.u === 'string') client.onOpenRequest(m.u);
-  else if (m.t === 'scheme' && typeof m.dark === 'boolean') client.onColorScheme(m.dark);
-  else if (m.t === 'focus' && typeof m.f === 'boolean' && typeof m.h === 'boolean') client.onFocusState(m.f, m.h);
-  else if (m.t === 'size') client.onResized();
-  else return false;
+  const message = controlMessage(m);
+  if (!message) return false;
+  runControl(client, message);
   return true;
+}
+
+function runControl(client: BridgeClient, m: PageControlMessage): void {
+  switch (m.t) {
+    case 'menu':
+      return client.onMenuItem(m.id);
+    case 'open':
+      return client.onOpenRequest(m.u);
+    case 'scheme':
+      return client.onColorScheme(m.dark);
+    case 'focus':
+      return client.onFocusState(m.f, m.h);
+    case 'size':
+      return client.onResized();
+  }
+}
+
+/**
+ * One parsed page message, whichever path brought it: a call's answer in
+ * pieces, or null once a control message has gone to the client (or meant
+ * nothing).
+ */
+export async function handlePageMessage(
+  handlers: ReadonlyMap<string, BridgeHandler>,
+  client: BridgeClient,
+  message: Record<string, unknown>,
+): Promise<AnswerPieces | null> {
+  if (isCallMessage(message)) return answerCall(handlers, message);
+  deliverControl(client, message);
+  return null;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -281,7 +309,7 @@ export class BridgeServer {
         ws.close(1007);
         return;
       }
-      if (typeof message.i === 'number') {
+      if (isCallMessage(message)) {
         const id = message.i;
         if (inFlight >= MAX_IN_FLIGHT) {
           ws.send(JSON.stringify({ i: id, e: TOO_MANY_CALLS }));
@@ -381,7 +409,7 @@ export class BridgeServer {
       } catch (failure) {
         return finish(failure instanceof RangeError ? 413 : 400, JSON.stringify({ e: failure instanceof RangeError ? CALL_TOO_LARGE : UNSENDABLE_ANSWER }));
       }
-      if (!isRecord(message) || typeof message.i !== 'number') return finish(400, JSON.stringify({ e: UNKNOWN_OPERATION }));
+      if (!isRecord(message) || !isCallMessage(message)) return finish(400, JSON.stringify({ e: UNKNOWN_OPERATION }));
       // The handler starts now, before the next call of the page is sent: the
       // headers tell the page that this call has been taken, its body follows
       // with the answer.

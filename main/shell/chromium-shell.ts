@@ -16,29 +16,32 @@
 //   reaches the window's onOpenWindowRequest(url) with the address; the host
 //   decides whether the system's opener gets it. Addresses of the application
 //   itself are dropped.
+//
+// This module assembles the shell; its parts are the window
+// (chromium-window.ts), the application's origin (page-origin.ts), the menu
+// roles the host carries out (menu-roles.ts), the browser's start
+// (browser-launch.ts) and the code the window runs (page-runtime/).
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { hostname, release, arch, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { createRequire } from 'node:module';
-import type { BrowserContext, CDPSession, Page, Route } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type {
   AboutPanelOptions,
   BridgeHandler,
   DesktopShell,
   MenuItemTemplate,
-  MenuRole,
   OsIdentity,
   SecureStorage,
   ShellDialogs,
   ShellPaths,
-  ShellWindow,
   WindowOptions,
 } from './types.js';
-import { APP_ORIGIN, START_PATH, mimeTypeFor, resolvePagePath, withBridgePolicy } from './page-files.js';
-import { BridgeServer, LARGE_MESSAGE, MAX_MESSAGE_BYTES, answerCall, deliverControl, piecesText, type BridgeClient } from './bridge-server.js';
-import { buildInitScript } from '../bridge/init-script.js';
+import { mimeTypeFor } from './page-files.js';
+import { APP_ORIGIN, isAppUrl, routeRequest } from './page-origin.js';
+import { BridgeServer, LARGE_MESSAGE, MAX_MESSAGE_BYTES, handlePageMessage, piecesText, type BridgeClient } from './bridge-server.js';
+import type { HostNotice } from './bridge-messages.js';
+import { buildInitScript, readPageRuntime } from './page-runtime-script.js';
 import { buildMenuModel, type MenuModel } from './menu-model.js';
 import { swallowedKeys } from './accelerators.js';
 import { locateChromium } from './locate-chromium.js';
@@ -48,11 +51,23 @@ import { OsascriptDialogs } from './dialogs-mac.js';
 import { PowerShellDialogs } from './dialogs-win.js';
 import { KeyringSecureStorage } from './keyring-storage.js';
 import { PdfPrinter } from './pdf-printer.js';
-import { codeCacheFolder, requireWithCodeCache, type CachedRequire } from './code-cache.js';
+import { ChromiumWindow, type WindowOwner } from './chromium-window.js';
+import { runRole } from './menu-roles.js';
+import {
+  WINDOW_HEIGHT,
+  WINDOW_WIDTH,
+  browserArgs,
+  browserEnvironment,
+  isRoot,
+  preloadPlaywright,
+  savePlaywrightCode,
+} from './browser-launch.js';
 
 export { APP_ORIGIN } from './page-files.js';
 export { ChromiumNotFoundError, CHROMIUM_NOT_FOUND } from './locate-chromium.js';
-export { MENU_HEIGHT_VARIABLE } from '../bridge/init-script.js';
+export { MENU_HEIGHT_VARIABLE } from './page-runtime/config.js';
+export { ChromiumWindow } from './chromium-window.js';
+export { browserEnvironment, preloadPlaywright } from './browser-launch.js';
 
 export interface ChromiumShellOptions {
   /** The per-machine profile folder; "Velmarin" in the platform's application-data folder by default. */
@@ -77,291 +92,8 @@ export const BROWSER_FAILED = 'Не удалось запустить окно �
 
 /** Height of the drawn menu bar, in CSS pixels. */
 export const MENU_BAR_HEIGHT = 28;
-const WINDOW_WIDTH = 1200;
-const WINDOW_HEIGHT = 800;
-const NAVIGATION_ABORT = 'aborted';
-const BLANK_PAGE = 'data:text/html,<title>Velmarin</title>';
-const REQUEST_ABORT = 'blockedbyclient';
-const isRoot = () => process.getuid?.() === 0;
 
-let playwrightModule: Promise<typeof import('playwright-core')> | null = null;
-let playwrightLoad: CachedRequire<typeof import('playwright-core')> | null = null;
-const requireHere = createRequire(import.meta.url);
-/**
- * Loads playwright-core (a few hundred milliseconds); call as early as possible.
- * Loaded with require: an ESM import of this large CommonJS package first
- * scans all of it for export names, which costs about 100 ms more. Its
- * compiled code is kept in the user's cache folder for the next start.
- */
-export function preloadPlaywright(): Promise<typeof import('playwright-core')> {
-  playwrightModule ??= Promise.resolve().then(() => {
-    playwrightLoad = requireWithCodeCache<typeof import('playwright-core')>(requireHere, 'playwright-core', codeCacheFolder());
-    return playwrightLoad.exports;
-  });
-  return playwrightModule;
-}
-
-/** Keeps playwright-core's compiled code for the next start (once a process; later calls do nothing). */
-function savePlaywrightCode(): void {
-  try {
-    playwrightLoad?.save();
-  } catch {
-    // The next start compiles it again.
-  }
-}
-
-function browserArgs(headless: boolean): string[] {
-  const args = [
-    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-quic',
-    '--disable-client-side-phishing-detection',
-    '--disable-domain-reliability',
-    '--no-pings',
-    '--dns-prefetch-disable',
-    '--disable-default-apps',
-    '--disable-crash-reporter',
-    '--class=Velmarin',
-    '--lang=ru-RU',
-  ];
-  // Chromium refuses about:blank as an app address; an empty document of its own is the blank page.
-  if (!headless) args.unshift(`--app=${BLANK_PAGE}`);
-  if (isRoot()) args.push('--test-type=');
-  return args;
-}
-
-/**
- * The browser's environment. On Linux Chromium takes its interface language,
- * and with it the order of date fields, from the environment rather than from
- * --lang, so Russian goes first in LANGUAGE; LANG and LC_* stay as they are,
- * which keeps the system's character encoding. Russian needs the browser's
- * Russian locale pack (Debian and Ubuntu: the package chromium-l10n).
- */
-export function browserEnvironment(base: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const [name, value] of Object.entries(base)) if (value !== undefined) env[name] = value;
-  if (platform === 'linux') env['LANGUAGE'] = 'ru_RU:ru';
-  return env;
-}
-
-type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
-
-export class ChromiumWindow implements ShellWindow {
-  private static nextId = 1;
-  readonly id = ChromiumWindow.nextId++;
-  private destroyed = false;
-  private focused = true;
-  private hidden = false;
-  private cdp: Promise<CDPSession> | null = null;
-  private readonly readyListeners: (() => void)[] = [];
-  private readonly closedListeners: (() => void)[] = [];
-
-  constructor(
-    readonly page: Page,
-    readonly options: WindowOptions,
-    readonly bridgeKey: string,
-    readonly deliverName: string,
-    private readonly shell: ChromiumShell,
-  ) {
-    page.on('domcontentloaded', () => {
-      if (this.destroyed || !isAppUrl(page.url())) return;
-      for (const listener of this.readyListeners) {
-        try {
-          listener();
-        } catch {
-          // One listener's failure must not keep the others from running.
-        }
-      }
-    });
-    page.once('close', () => this.markClosed());
-    // A crashed page is loaded again rather than left blank (at most once a minute).
-    let lastCrash = 0;
-    page.on('crash', () => {
-      const now = Date.now();
-      if (now - lastCrash < 60_000) return;
-      lastCrash = now;
-      void page.reload().catch(() => {});
-    });
-  }
-
-  get automation(): Page {
-    return this.page;
-  }
-
-  async loadApp(): Promise<void> {
-    await this.page.goto(APP_ORIGIN + '/', { waitUntil: 'domcontentloaded' });
-  }
-
-  onDocumentReady(listener: () => void): void {
-    this.readyListeners.push(listener);
-  }
-
-  async setRootAttribute(name: string, value: string): Promise<void> {
-    if (!/^[a-zA-Z_][\w.-]*$/.test(name)) throw new Error('Недопустимое имя атрибута');
-    if (this.destroyed) return;
-    // Evaluated as text, so no compiler helper can slip into the page.
-    const script = `document.documentElement && document.documentElement.setAttribute(${JSON.stringify(name)}, ${JSON.stringify(String(value))})`;
-    await this.page.evaluate(script).catch(() => {});
-  }
-
-  send(channel: string, payload: unknown): void {
-    if (this.destroyed) return;
-    this.shell.deliver(this, { t: 'cmd', c: channel, p: payload });
-  }
-
-  onClosed(listener: () => void): void {
-    this.closedListeners.push(listener);
-  }
-
-  isDestroyed(): boolean {
-    return this.destroyed;
-  }
-
-  isMinimized(): boolean {
-    return !this.destroyed && this.hidden;
-  }
-
-  isFocused(): boolean {
-    return !this.destroyed && this.focused && !this.hidden;
-  }
-
-  setFocusState(focused: boolean, hidden: boolean): void {
-    this.focused = focused;
-    this.hidden = hidden;
-  }
-
-  restore(): void {
-    void this.setWindowState('normal');
-  }
-
-  show(): void {
-    void this.setWindowState('normal').then(() => this.page.bringToFront().catch(() => {}));
-  }
-
-  focus(): void {
-    void this.page.bringToFront().catch(() => {});
-  }
-
-  async close(): Promise<void> {
-    if (this.destroyed) return;
-    await this.page.close({ runBeforeUnload: false }).catch(() => {});
-    this.markClosed();
-  }
-
-  private session(): Promise<CDPSession> {
-    this.cdp ??= this.page.context().newCDPSession(this.page);
-    return this.cdp;
-  }
-
-  async windowState(): Promise<WindowState | null> {
-    try {
-      const cdp = await this.session();
-      const { bounds } = (await cdp.send('Browser.getWindowForTarget')) as { bounds: { windowState?: WindowState } };
-      return bounds.windowState ?? 'normal';
-    } catch {
-      return null;
-    }
-  }
-
-  async setWindowState(state: WindowState): Promise<void> {
-    if (this.destroyed) return;
-    try {
-      const cdp = await this.session();
-      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
-        windowId: number;
-        bounds: { windowState?: WindowState };
-      };
-      // Leaving minimised or full screen goes through the normal state first.
-      if (state !== 'normal' && bounds.windowState && bounds.windowState !== 'normal') {
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
-      }
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: state } });
-      if (state === 'minimized') this.hidden = true;
-    } catch {
-      // The window is gone or the platform does not allow it.
-    }
-  }
-
-  /** Sets the window's outer size (a window in its normal state only). */
-  async setSize(width: number, height: number): Promise<void> {
-    if (this.destroyed) return;
-    try {
-      const cdp = await this.session();
-      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-    } catch {
-      // Not possible here (headless, or the window is gone).
-    }
-  }
-
-  /** Grows the window back to its minimum size when the user made it smaller (best effort). */
-  async keepMinimumSize(): Promise<void> {
-    if (this.destroyed) return;
-    try {
-      const cdp = await this.session();
-      const { windowId, bounds } = (await cdp.send('Browser.getWindowForTarget')) as {
-        windowId: number;
-        bounds: { width?: number; height?: number; windowState?: WindowState };
-      };
-      if ((bounds.windowState ?? 'normal') !== 'normal') return;
-      const width = Math.max(bounds.width ?? 0, this.options.minWidth);
-      const height = Math.max(bounds.height ?? 0, this.options.minHeight);
-      if (width !== bounds.width || height !== bounds.height) {
-        await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
-      }
-    } catch {
-      // Best effort.
-    }
-  }
-
-  async forceReload(): Promise<void> {
-    try {
-      const cdp = await this.session();
-      await cdp.send('Page.reload', { ignoreCache: true });
-    } catch {
-      await this.page.reload().catch(() => {});
-    }
-  }
-
-  markClosed(): void {
-    if (this.destroyed) return;
-    this.destroyed = true;
-    for (const listener of this.closedListeners) {
-      try {
-        listener();
-      } catch {
-        // Keep closing.
-      }
-    }
-    this.shell.windowClosed(this);
-  }
-}
-
-function isAppUrl(url: string): boolean {
-  try {
-    return new URL(url).origin === APP_ORIGIN;
-  } catch {
-    return false;
-  }
-}
-
-/** Keys the edit roles press in the page, so the browser's own editing commands run. */
-const EDIT_KEYS: Partial<Record<MenuRole, { mac: string; other: string }>> = {
-  undo: { mac: 'Meta+KeyZ', other: 'Control+KeyZ' },
-  redo: { mac: 'Meta+Shift+KeyZ', other: 'Control+Shift+KeyZ' },
-  cut: { mac: 'Meta+KeyX', other: 'Control+KeyX' },
-  copy: { mac: 'Meta+KeyC', other: 'Control+KeyC' },
-  paste: { mac: 'Meta+KeyV', other: 'Control+KeyV' },
-  pasteAndMatchStyle: { mac: 'Meta+Shift+Alt+KeyV', other: 'Control+Shift+KeyV' },
-  selectAll: { mac: 'Meta+KeyA', other: 'Control+KeyA' },
-  delete: { mac: 'Delete', other: 'Delete' },
-};
-
-export class ChromiumShell implements DesktopShell {
+export class ChromiumShell implements DesktopShell, WindowOwner {
   readonly isPackaged: boolean;
   readonly paths: ShellPaths;
   readonly os: OsIdentity;
@@ -373,6 +105,9 @@ export class ChromiumShell implements DesktopShell {
   private readonly executable: string;
   private readonly headless: boolean;
   private readonly pageDir: string;
+  private readonly appRoot: string;
+  /** The bundled page runtime, read once for the first window. */
+  private pageRuntime: string | null = null;
   private readonly browserProfile: string;
   private readonly bindingName = `__velmarin_${randomBytes(8).toString('hex')}`;
   private readonly printer: PdfPrinter;
@@ -399,6 +134,7 @@ export class ChromiumShell implements DesktopShell {
     void preloadPlaywright();
     this.headless = options.headless ?? false;
     this.pageDir = options.pageDir;
+    this.appRoot = options.appRoot;
     this.isPackaged = options.isPackaged ?? false;
     this.paths = createPaths({ profileDir: options.profileDir, appRoot: options.appRoot });
     this.os = {
@@ -463,7 +199,14 @@ export class ChromiumShell implements DesktopShell {
           })
           .catch(() => {}),
         context.grantPermissions(['local-network-access'], { origin: APP_ORIGIN }).catch(() => {}),
-        context.route('**/*', (route) => this.onRequest(route)),
+        context.route('**/*', (route) =>
+          routeRequest(route, {
+            pageDir: this.pageDir,
+            bridgePort: () => this.server.port,
+            isWindow: (page) => !!this.windowForPage(page),
+            refused: (page, url) => this.openRequestFrom(page, url),
+          }),
+        ),
         context.exposeBinding(this.bindingName, (source, text: unknown) => this.onBinding(source.page, source.frame, text)),
       ]);
       // Once the window has had time to load, the code compiled so far is kept (at the latest when quitting).
@@ -503,66 +246,6 @@ export class ChromiumShell implements DesktopShell {
       // The host's decision failed; the window stays refused either way.
     }
   }
-
-  private async onRequest(route: Route): Promise<void> {
-    const request = route.request();
-    let url: URL;
-    try {
-      url = new URL(request.url());
-    } catch {
-      return route.abort(REQUEST_ABORT).catch(() => {});
-    }
-    let page: Page | null = null;
-    let mainFrame = false;
-    try {
-      const frame = request.frame();
-      page = frame.page();
-      mainFrame = frame === page.mainFrame();
-    } catch {
-      // A worker's request: no frame.
-    }
-    const navigation = request.isNavigationRequest();
-    const window = this.windowForPage(page);
-    if (url.origin !== APP_ORIGIN || !window) {
-      if (navigation && (mainFrame || !window)) {
-        // Leaving the application, or a popup's first load: refused; the host decides about the address.
-        this.openRequestFrom(page, request.url());
-        if (!window && page) void page.close({ runBeforeUnload: false }).catch(() => {});
-      }
-      return route.abort(navigation ? NAVIGATION_ABORT : REQUEST_ABORT).catch(() => {});
-    }
-    try {
-      await this.serve(route, url, navigation);
-    } catch {
-      await route.abort(REQUEST_ABORT).catch(() => {});
-    }
-  }
-
-  private async serve(route: Route, url: URL, navigation: boolean): Promise<void> {
-    const method = route.request().method();
-    if (method !== 'GET' && method !== 'HEAD') return route.fulfill({ status: 405, body: '' });
-    let found = await resolvePagePath(this.pageDir, url.pathname);
-    if (found.kind !== 'file' && navigation && found.kind === 'missing') {
-      found = await resolvePagePath(this.pageDir, START_PATH);
-    }
-    if (found.kind !== 'file') return route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: '' });
-    const contentType = mimeTypeFor(found.path);
-    const headers: Record<string, string> = {
-      'cache-control': 'no-cache',
-      'x-content-type-options': 'nosniff',
-      'cross-origin-opener-policy': 'same-origin',
-      'referrer-policy': 'no-referrer',
-    };
-    let body: Buffer | string = await readFile(found.path);
-    if (contentType.startsWith('text/html')) {
-      const port = this.server.port;
-      const rewritten = withBridgePolicy(body.toString('utf8'), port || null);
-      body = rewritten.html;
-      headers['content-security-policy'] = rewritten.policy;
-    }
-    return route.fulfill({ status: 200, contentType, headers, body: method === 'HEAD' ? '' : body });
-  }
-
   private async onBinding(page: Page, frame: { url(): string } & object, text: unknown): Promise<string | undefined> {
     const window = this.windowForPage(page);
     if (!window || frame !== page.mainFrame() || !isAppUrl(frame.url()) || typeof text !== 'string') {
@@ -575,9 +258,8 @@ export class ChromiumShell implements DesktopShell {
       return undefined;
     }
     if (!message || typeof message !== 'object') return undefined;
-    if (typeof message.i === 'number') return piecesText(await answerCall(this.handlers, message));
-    deliverControl(this.clientFor(window), message);
-    return undefined;
+    const answer = await handlePageMessage(this.handlers, this.clientFor(window), message);
+    return answer ? piecesText(answer) : undefined;
   }
 
   private clientFor(window: ChromiumWindow): BridgeClient {
@@ -594,7 +276,7 @@ export class ChromiumShell implements DesktopShell {
   }
 
   /** Delivers a host-to-page message: over the socket, else through the fallback. */
-  deliver(window: ChromiumWindow, message: unknown): void {
+  deliver(window: ChromiumWindow, message: HostNotice): void {
     if (this.server.send(window.bridgeKey, message)) return;
     let text: string;
     try {
@@ -614,57 +296,8 @@ export class ChromiumShell implements DesktopShell {
       action.click();
       return;
     }
-    if (action.role) void this.runRole(window, action.role);
+    if (action.role) void runRole(window, action.role, this);
   }
-
-  private async runRole(window: ChromiumWindow, role: MenuRole): Promise<void> {
-    const edit = EDIT_KEYS[role];
-    if (edit) {
-      await window.page.keyboard.press(process.platform === 'darwin' ? edit.mac : edit.other).catch(() => {});
-      return;
-    }
-    switch (role) {
-      case 'reload':
-        await window.page.reload().catch(() => {});
-        return;
-      case 'forceReload':
-        await window.forceReload();
-        return;
-      case 'togglefullscreen': {
-        const state = await window.windowState();
-        await window.setWindowState(state === 'fullscreen' ? 'normal' : 'fullscreen');
-        return;
-      }
-      case 'minimize':
-      case 'hide':
-        await window.setWindowState('minimized');
-        return;
-      case 'zoom': {
-        const state = await window.windowState();
-        await window.setWindowState(state === 'maximized' ? 'normal' : 'maximized');
-        return;
-      }
-      case 'hideOthers':
-        return;
-      case 'unhide':
-      case 'front':
-        for (const w of this.open) w.show();
-        return;
-      case 'close':
-        await window.close();
-        return;
-      case 'quit':
-        await this.quit();
-        return;
-      case 'about':
-        this.showAboutPanel();
-        return;
-      default:
-        // Developer tools, services and the page's own roles: nothing for the host to do.
-        return;
-    }
-  }
-
   whenReady(): Promise<void> {
     return this.serverStart.then(() => undefined);
   }
@@ -678,6 +311,7 @@ export class ChromiumShell implements DesktopShell {
     this.name = name;
   }
 
+  /** The browser's app window has no user-model id of its own to set. */
   setAppUserModelId(): void {}
 
   setAboutPanelOptions(options: AboutPanelOptions): void {
@@ -707,6 +341,7 @@ export class ChromiumShell implements DesktopShell {
     });
   }
 
+  /** The browser owns the dock entry of its app window; there is no icon to set. */
   setDockIcon(): void {}
 
   setApplicationMenu(template: MenuItemTemplate[]): void {
@@ -766,8 +401,9 @@ export class ChromiumShell implements DesktopShell {
     if (!this.headless) {
       if (options.width !== WINDOW_WIDTH || options.height !== WINDOW_HEIGHT) void window.setSize(options.width, options.height);
     }
+    this.pageRuntime ??= readPageRuntime(this.appRoot);
     await page.addInitScript(
-      buildInitScript({
+      buildInitScript(this.pageRuntime, {
         origin: APP_ORIGIN,
         port,
         secret: secretHex,

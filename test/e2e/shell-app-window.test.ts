@@ -23,7 +23,7 @@ import { writeFileSync } from 'node:fs';
 import { createChromiumShell } from ${JSON.stringify(url('main/shell/chromium-shell.ts'))};
 import { MemorySecureStorage } from ${JSON.stringify(url('main/shell/twin-shell.ts'))};
 import { ZenityDialogs } from ${JSON.stringify(url('main/shell/dialogs-linux.ts'))};
-import { CHANNELS } from ${JSON.stringify(url('main/bridge/channels.ts'))};
+import { CHANNELS } from ${JSON.stringify(url('main/shell/bridge-channels.ts'))};
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 const x = (...args) => { try { return execFileSync('xdotool', args, { encoding: 'utf8' }).trim(); } catch { return ''; } };
 // Dialogs take their time to appear on a loaded machine: wait for the window itself.

@@ -7,8 +7,9 @@ import assert from 'node:assert/strict';
 import { createServer, type Server, type Socket } from 'node:net';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { buildInitScript, NO_CONNECTION_MESSAGE, TOO_LARGE_MESSAGE, type InitScriptConfig } from '../../main/bridge/init-script.js';
-import { CHANNELS } from '../../main/bridge/channels.js';
+import { buildInitScript, readPageRuntime } from '../../main/shell/page-runtime-script.js';
+import { NO_CONNECTION_MESSAGE, TOO_LARGE_MESSAGE, type PageRuntimeConfig } from '../../main/shell/page-runtime/config.js';
+import { CHANNELS } from '../../main/shell/bridge-channels.js';
 import { locateChromium } from '../../main/shell/locate-chromium.js';
 
 const ORIGIN = 'https://app.velmarin.invalid';
@@ -53,7 +54,9 @@ after(async () => {
   await browser.close();
 });
 
-async function openPage(config: Partial<InitScriptConfig>, withBinding = false): Promise<{ context: BrowserContext; page: Page }> {
+const runtime = readPageRuntime(process.cwd());
+
+async function openPage(config: Partial<PageRuntimeConfig>, withBinding = false): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext();
   await context.grantPermissions(['local-network-access'], { origin: ORIGIN });
   await context.route('**/*', (route) => {
@@ -69,7 +72,7 @@ async function openPage(config: Partial<InitScriptConfig>, withBinding = false):
     });
   }
   await context.addInitScript(
-    buildInitScript({
+    buildInitScript(runtime, {
       origin: ORIGIN,
       port: wsPort,
       secret: 'ab'.repeat(32),

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { APP_ORIGIN, createChromiumShell, type ChromiumShell, type ChromiumWindow } from '../../main/shell/chromium-shell.js';
 import { MemorySecureStorage, ScriptedDialogs } from '../../main/shell/twin-shell.js';
-import { CHANNELS, MENU_COMMAND_CHANNEL, REQUEST_OPERATIONS } from '../../main/bridge/channels.js';
+import { CHANNELS, MENU_COMMAND_CHANNEL, REQUEST_OPERATIONS } from '../../main/shell/bridge-channels.js';
 
 const pageDir = fileURLToPath(new URL('../fixtures/page/', import.meta.url));
 
@@ -320,6 +320,39 @@ describe('menu bar from the keyboard', () => {
     await page.keyboard.press('Enter');
     await new Promise((r) => setTimeout(r, 150));
     assert.deepEqual(clicks, ['new', 'export', 'help']);
+  });
+});
+
+describe('roles the page carries out, and the about box', () => {
+  test('the zoom keys scale the body and set --shell-zoom; the about box covers the page until dismissed', async () => {
+    shell.setApplicationMenu([
+      {
+        label: 'Вид',
+        submenu: [
+          { role: 'resetZoom', label: 'Фактический размер' },
+          { role: 'zoomIn', label: 'Увеличить' },
+        ],
+      },
+    ]);
+    const zoom = () =>
+      page.evaluate(() => [document.body.style.zoom, document.documentElement.style.getPropertyValue('--shell-zoom')]);
+    await page.waitForFunction(() => {
+      const e = new KeyboardEvent('keydown', { code: 'Equal', key: '=', ctrlKey: true, cancelable: true, bubbles: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    });
+    assert.deepEqual(await zoom(), ['1.1', '1.1']);
+    await page.keyboard.press('Control+Digit0');
+    assert.deepEqual(await zoom(), ['', '']);
+
+    const onTop = () => page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.localName);
+    assert.notEqual(await onTop(), 'velmarin-menu-bar');
+    shell.setAboutPanelOptions({ applicationName: 'Velmarin', applicationVersion: '1.0.0' });
+    shell.showAboutPanel();
+    await page.waitForFunction(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.localName === 'velmarin-menu-bar');
+    // A press on the veil beside the box closes it.
+    await page.mouse.click(5, 200);
+    await page.waitForFunction(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.localName !== 'velmarin-menu-bar');
   });
 });
 

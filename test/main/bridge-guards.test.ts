@@ -6,7 +6,7 @@ import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installTwin } from '../support/twin.js';
 import { allHandlers } from '../../main/bridge/register.js';
-import { REQUEST_OPERATIONS, type RequestOperation } from '../../main/bridge/channels.js';
+import { REQUEST_OPERATIONS, type RequestOperation } from '../../main/shell/bridge-channels.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';
 import { configureSecurity, resetSecurityRunState } from '../../main/security/operations.js';
 

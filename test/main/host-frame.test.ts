@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { installTwin } from '../support/twin.js';
 import { loadHost, mainWindowOrFirst, sendMenuCommand } from '../../main/host.js';
-import { MENU_COMMAND_CHANNEL } from '../../main/bridge/channels.js';
+import { MENU_COMMAND_CHANNEL } from '../../main/shell/bridge-channels.js';
 import type { TwinWindow } from '../../main/shell/twin-shell.js';
 import { getDataKey, setDataKey } from '../../main/crypto/data-key.js';
 

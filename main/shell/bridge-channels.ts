@@ -1,7 +1,8 @@
-// The one table of bridge channels. The host registers a handler per request
-// channel and the page-side bridge script builds one method per entry, so the
-// two sides can never disagree on a name. The operations are those of the
-// bridge contract; the list fails to compile while one is missing.
+// The one table of bridge channels, kept with the transport that carries
+// them. The host registers a handler per request channel and the page
+// runtime builds one method per entry, so the two sides can never disagree
+// on a name. The operations are those of the bridge contract; the list fails
+// to compile while one is missing.
 import type { RequestOperation } from '../../common/bridge-contract.js';
 
 export type { RequestOperation };

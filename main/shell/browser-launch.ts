@@ -1,0 +1,75 @@
+// Loading playwright-core and what the browser is started with: its
+// arguments and its environment.
+import { createRequire } from 'node:module';
+import { codeCacheFolder, requireWithCodeCache, type CachedRequire } from './code-cache.js';
+
+/** The window's size before the host sets its own. */
+export const WINDOW_WIDTH = 1200;
+export const WINDOW_HEIGHT = 800;
+const BLANK_PAGE = 'data:text/html,<title>Velmarin</title>';
+/** As root the browser runs without its sandbox. */
+export const isRoot = (): boolean => process.getuid?.() === 0;
+
+let playwrightModule: Promise<typeof import('playwright-core')> | null = null;
+let playwrightLoad: CachedRequire<typeof import('playwright-core')> | null = null;
+const requireHere = createRequire(import.meta.url);
+/**
+ * Loads playwright-core (a few hundred milliseconds); call as early as possible.
+ * Loaded with require: an ESM import of this large CommonJS package first
+ * scans all of it for export names, which costs about 100 ms more. Its
+ * compiled code is kept in the user's cache folder for the next start.
+ */
+export function preloadPlaywright(): Promise<typeof import('playwright-core')> {
+  playwrightModule ??= Promise.resolve().then(() => {
+    playwrightLoad = requireWithCodeCache<typeof import('playwright-core')>(requireHere, 'playwright-core', codeCacheFolder());
+    return playwrightLoad.exports;
+  });
+  return playwrightModule;
+}
+
+/** Keeps playwright-core's compiled code for the next start (once a process; later calls do nothing). */
+export function savePlaywrightCode(): void {
+  try {
+    playwrightLoad?.save();
+  } catch {
+    // The next start compiles it again.
+  }
+}
+
+export function browserArgs(headless: boolean): string[] {
+  const args = [
+    `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-quic',
+    '--disable-client-side-phishing-detection',
+    '--disable-domain-reliability',
+    '--no-pings',
+    '--dns-prefetch-disable',
+    '--disable-default-apps',
+    '--disable-crash-reporter',
+    '--class=Velmarin',
+    '--lang=ru-RU',
+  ];
+  // Chromium refuses about:blank as an app address; an empty document of its own is the blank page.
+  if (!headless) args.unshift(`--app=${BLANK_PAGE}`);
+  if (isRoot()) args.push('--test-type=');
+  return args;
+}
+
+/**
+ * The browser's environment. On Linux Chromium takes its interface language,
+ * and with it the order of date fields, from the environment rather than from
+ * --lang, so Russian goes first in LANGUAGE; LANG and LC_* stay as they are,
+ * which keeps the system's character encoding. Russian needs the browser's
+ * Russian locale pack (Debian and Ubuntu: the package chromium-l10n).
+ */
+export function browserEnvironment(base: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const [name, value] of Object.entries(base)) if (value !== undefined) env[name] = value;
+  if (platform === 'linux') env['LANGUAGE'] = 'ru_RU:ru';
+  return env;
+}

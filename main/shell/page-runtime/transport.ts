@@ -1,0 +1,344 @@
+// The page's end of the bridge. Calls go over the loopback socket; calls and
+// answers too large for a socket frame go as loopback HTTP requests, and a
+// call waits behind a large one until the host has taken it, so the host
+// takes every call in the order the page made it. A socket that never opens
+// gives way to the binding when the shell exposes one; a socket lost later
+// fails the calls on it and is opened again in the background.
+import type { CallMessage, HostNotice, PageControlMessage } from '../bridge-messages.js';
+import { NO_CONNECTION_MESSAGE, TOO_LARGE_MESSAGE, UNSENDABLE_ARGUMENT_MESSAGE, type PageRuntimeConfig } from './config.js';
+import type { Natives } from './natives.js';
+import { createWorkerLink, type SocketLike } from './worker-link.js';
+
+export interface CallOptions {
+  /** false: the caller does not use the result, and the host sends none. */
+  answer?: boolean;
+}
+
+export interface Transport {
+  call(channel: string, hasArg: boolean, arg: unknown, options?: CallOptions): Promise<unknown>;
+  sendControl(message: PageControlMessage): void;
+  /** A message from the host as JSON text (the socket, or the binding's deliver function). */
+  receive(text: string): void;
+  /** Whether the host can be reached now (an open socket, or the binding). */
+  linked(): boolean;
+  connect(): void;
+}
+
+export interface TransportEvents {
+  /** A message the host sent unasked. */
+  notice(message: HostNotice): void;
+  /** The socket has opened (again). */
+  connected(): void;
+}
+
+interface PendingCall {
+  resolve(value: unknown): void;
+  reject(reason: Error): void;
+  text: string;
+  http: boolean;
+}
+
+/** Large messages go as binary frames: Chromium moves those faster than text. */
+const BINARY_FROM = 32768;
+
+export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events: TransportEvents): Transport {
+  const { stringify, parse, encoder, decoder, setTimeout: setT, clearTimeout: clearT } = natives;
+  const hasOwn = Object.prototype.hasOwnProperty;
+  const link = createWorkerLink(natives);
+  const pending = new Map<number, PendingCall>();
+  const httpBase = 'http://127.0.0.1:' + cfg.port;
+  const large = cfg.largeMessage || 131072;
+  const secretLine = 'k.' + cfg.secret + '\n';
+  let nextId = 1;
+  let socket: SocketLike | null = null;
+  let opened = false;
+  let everOpened = false;
+  let useBinding = !cfg.port;
+  let queue: number[] = [];
+  let controlQueue: string[] = [];
+  let retryDelay = 100;
+  let retryTimer = 0;
+  let openTimer = 0;
+  let bindingFn: ((text: string) => unknown) | null = null;
+  // While a large call is on its way, later calls wait behind it (see dispatch).
+  let barrier: Promise<void> | null = null;
+  let barrierDepth = 0;
+  let firstAnswer = false;
+
+  const wire = (text: string): string | Uint8Array => (text.length > BINARY_FROM ? encoder.encode(text) : text);
+
+  function binding(): ((text: string) => unknown) | null {
+    if (!cfg.binding) return null;
+    const candidate = (window as unknown as Record<string, unknown>)[cfg.binding];
+    if (!bindingFn && typeof candidate === 'function') bindingFn = candidate as (text: string) => unknown;
+    return bindingFn;
+  }
+
+  function connect(): SocketLike | null {
+    if (useBinding || socket) return socket;
+    clearT(retryTimer);
+    retryTimer = 0;
+    let ws: SocketLike;
+    try {
+      ws = link.openSocket('ws://127.0.0.1:' + cfg.port, ['velmarin-bridge', 'k.' + cfg.secret]);
+    } catch {
+      setT(() => lost(null), 0);
+      return null;
+    }
+    socket = ws;
+    opened = false;
+    clearT(openTimer);
+    openTimer = setT(() => {
+      if (socket === ws && !opened) lost(ws);
+    }, cfg.openTimeoutMs || 10000);
+    ws.onopen = () => {
+      if (socket !== ws) return;
+      clearT(openTimer);
+      opened = true;
+      everOpened = true;
+      retryDelay = 100;
+      const ids = queue;
+      const controls = controlQueue;
+      queue = [];
+      controlQueue = [];
+      for (const id of ids) dispatch(id);
+      for (const text of controls) ws.send(text);
+      events.connected();
+    };
+    ws.onmessage = (ev) => {
+      if (socket === ws && typeof ev.data === 'string') receive(ev.data);
+    };
+    ws.onerror = () => {
+      if (socket === ws) lost(ws);
+    };
+    ws.onclose = () => {
+      if (socket === ws) lost(ws);
+    };
+    return ws;
+  }
+
+  function lost(ws: SocketLike | null): void {
+    socket = null;
+    opened = false;
+    clearT(openTimer);
+    if (ws) {
+      ws.onopen = ws.onmessage = ws.onerror = ws.onclose = null;
+      try {
+        ws.close();
+      } catch {
+        // Closed already.
+      }
+    }
+    if (!everOpened && binding()) {
+      useBinding = true;
+      const ids = queue;
+      const controls = controlQueue;
+      queue = [];
+      controlQueue = [];
+      for (const id of ids) viaBinding(id);
+      for (const text of controls) sendControlText(text);
+      return;
+    }
+    queue = [];
+    controlQueue = [];
+    // Calls on the HTTP path do not depend on the socket and are left to finish.
+    pending.forEach((p, id) => {
+      if (p.http) return;
+      pending.delete(id);
+      p.reject(new Error(NO_CONNECTION_MESSAGE));
+    });
+    // Reconnect in the background so that menu commands keep arriving.
+    retryTimer = setT(connect, retryDelay);
+    retryDelay = Math.min(retryDelay * 2, 5000);
+  }
+
+  function viaBinding(id: number): void {
+    const p = pending.get(id);
+    if (!p) return;
+    const fn = binding();
+    if (!fn) {
+      pending.delete(id);
+      p.reject(new Error(NO_CONNECTION_MESSAGE));
+      return;
+    }
+    Promise.resolve()
+      .then(() => fn(p.text))
+      .then(
+        (answer) => {
+          if (typeof answer === 'string') receive(answer);
+        },
+        () => {
+          if (pending.delete(id)) p.reject(new Error(NO_CONNECTION_MESSAGE));
+        },
+      );
+  }
+
+  function failCall(id: number): void {
+    const p = pending.get(id);
+    if (p) {
+      pending.delete(id);
+      p.reject(new Error(NO_CONNECTION_MESSAGE));
+    }
+  }
+
+  // The first answer from the host, on the page's performance timeline (start-up measurements).
+  function markFirstAnswer(): void {
+    if (firstAnswer) return;
+    firstAnswer = true;
+    try {
+      performance.mark('velmarin-first-answer');
+    } catch {
+      // No timeline here.
+    }
+  }
+
+  function settle(p: PendingCall, m: Record<string, unknown>): void {
+    if (hasOwn.call(m, 'e')) p.reject(new Error(String(m.e)));
+    else p.resolve(m.r);
+    markFirstAnswer();
+  }
+
+  // Settles a call with what the HTTP path brought (the host's refusals of a taken call carry only e).
+  function settleFromHttp(id: number, status: number, data: ArrayBuffer): void {
+    const p = pending.get(id);
+    if (!p) return;
+    if (status !== 200 && status !== 413 && status !== 429) {
+      failCall(id);
+      return;
+    }
+    let m: unknown = null;
+    try {
+      m = parse(decoder.decode(data));
+    } catch {
+      // Unreadable: the call fails below.
+    }
+    pending.delete(id);
+    if (!m || typeof m !== 'object') {
+      p.reject(new Error(NO_CONNECTION_MESSAGE));
+      markFirstAnswer();
+      return;
+    }
+    settle(p, m as Record<string, unknown>);
+  }
+
+  function post(path: string, text: string, id: number): Promise<void> | null {
+    return link.post(
+      httpBase + path,
+      secretLine,
+      text,
+      (status, data) => settleFromHttp(id, status, data),
+      () => failCall(id),
+    );
+  }
+
+  // A large call: its promise settles once the host has taken it; the answer follows.
+  function viaHttp(id: number): Promise<void> | null {
+    const p = pending.get(id)!;
+    p.http = true;
+    const text = p.text;
+    p.text = '';
+    return post('/call', text, id);
+  }
+
+  // Sends a call on its way. Behind a large call still on its way it waits its turn.
+  function dispatch(id: number): void {
+    if (barrier) {
+      barrierDepth++;
+      barrier = barrier.then(() => transmit(id)).then(release);
+      return;
+    }
+    const taken = transmit(id);
+    if (taken) {
+      barrierDepth++;
+      barrier = taken.then(release);
+    }
+  }
+
+  function release(): void {
+    if (--barrierDepth === 0) barrier = null;
+  }
+
+  function transmit(id: number): Promise<void> | null {
+    const p = pending.get(id);
+    if (!p) return null;
+    if (useBinding) {
+      viaBinding(id);
+      return null;
+    }
+    const ws = connect();
+    if (!ws || !opened) {
+      queue.push(id);
+      return null;
+    }
+    // Without a worker (none can be started here) a large call rides the socket like any other.
+    if (p.text.length > large && link.available()) return viaHttp(id);
+    ws.send(wire(p.text));
+    return null;
+  }
+
+  function receive(text: string): void {
+    let m: unknown;
+    try {
+      m = parse(text);
+    } catch {
+      return;
+    }
+    if (!m || typeof m !== 'object') return;
+    const message = m as Record<string, unknown>;
+    if (typeof message.i === 'number') {
+      const id = message.i;
+      const p = pending.get(id);
+      if (!p) return;
+      if (typeof message.x === 'string') {
+        // A large answer: fetched over HTTP by its ticket.
+        p.http = true;
+        post('/answer', message.x, id);
+        return;
+      }
+      pending.delete(id);
+      settle(p, message);
+      return;
+    }
+    events.notice(message as HostNotice);
+  }
+
+  function call(channel: string, hasArg: boolean, arg: unknown, options?: CallOptions): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const id = nextId++;
+      const message: CallMessage = hasArg ? { i: id, c: channel, a: arg } : { i: id, c: channel };
+      if (options && options.answer === false) message.q = 1;
+      let text: string;
+      try {
+        text = stringify(message);
+      } catch (e) {
+        reject(new Error(e instanceof RangeError ? TOO_LARGE_MESSAGE : UNSENDABLE_ARGUMENT_MESSAGE));
+        return;
+      }
+      if (text.length * 3 > cfg.maxPayload && encoder.encode(text).length > cfg.maxPayload) {
+        reject(new Error(TOO_LARGE_MESSAGE));
+        return;
+      }
+      pending.set(id, { resolve, reject, text, http: false });
+      dispatch(id);
+    });
+  }
+
+  function sendControlText(text: string): void {
+    if (useBinding) {
+      const fn = binding();
+      if (fn) Promise.resolve().then(() => fn(text)).catch(() => {});
+      return;
+    }
+    const ws = connect();
+    if (ws && opened) ws.send(text);
+    else controlQueue.push(text);
+  }
+
+  return {
+    call,
+    sendControl: (message) => sendControlText(stringify(message)),
+    receive,
+    linked: () => opened || useBinding,
+    connect: () => void connect(),
+  };
+}
