@@ -5,7 +5,7 @@
 import { performance } from 'node:perf_hooks';
 import { addLocalDays, todayLocalDate } from '../renderer/main_window/core/local-date.js';
 import type { Reminder } from '../renderer/main_window/core/models/index.js';
-import { resolveReminders } from '../renderer/main_window/core/reminder-resolution.js';
+import { resolveReminders } from '../renderer/main_window/records/reminders/reminder-resolution.js';
 import { dayStats, hourGroups, remindersOfDay, weekOf } from '../renderer/main_window/records/reminders/reminders-view.js';
 
 const PATIENTS = 4;

@@ -2,7 +2,7 @@ import { type ApplicationConfig, provideBrowserGlobalErrorListeners, provideZone
 import { PreloadAllModules, provideRouter, withHashLocation, withPreloading } from '@angular/router';
 import { AppRoutes } from './app.routes';
 import { provideConsultationReset } from './consultation/consultation.store';
-import { AppDataService } from './core/app-data.service';
+import { AppDataService } from './data/app-data.service';
 import { DATA_TRANSFER } from './core/shell-seams';
 
 /**

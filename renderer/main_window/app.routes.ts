@@ -1,5 +1,5 @@
 import type { Routes } from '@angular/router';
-import { DashboardPage } from './core/dashboard/dashboard-page.component';
+import { DashboardPage } from './dashboard/dashboard-page.component';
 import { OnboardedGuard } from './core/onboarded.guard';
 import { OnboardingGuard } from './core/onboarding.guard';
 import { HelpPage } from './help/help-page.component';

@@ -57,7 +57,7 @@ async function dateFieldParts(selector: string): Promise<string[]> {
 }
 
 async function toast(text: string): Promise<void> {
-  await page.locator('.menu-toast', { hasText: text }).waitFor({ timeout: 10_000 });
+  await page.locator('app-toast-region [data-place="bottom-center"] .toast', { hasText: text }).waitFor({ timeout: 10_000 });
 }
 
 before(async () => {

@@ -51,7 +51,7 @@ async function section(label: string): Promise<void> {
 }
 
 async function toast(text: string): Promise<void> {
-  await page.locator('app-settings-page .toast', { hasText: text }).waitFor({ timeout: 30_000 });
+  await page.locator('app-toast-region [data-place="bottom-right"] .toast', { hasText: text }).waitFor({ timeout: 30_000 });
 }
 
 async function openSettings(): Promise<void> {

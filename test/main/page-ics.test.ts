@@ -5,7 +5,7 @@ import { after, describe, it } from 'node:test';
 import ICAL from 'ical.js';
 import { formatLocalDate } from '../../renderer/main_window/core/local-date.js';
 import type { ResolvedReminder } from '../../renderer/main_window/core/models/reminder.js';
-import { resolveReminders } from '../../renderer/main_window/core/reminder-resolution.js';
+import { resolveReminders } from '../../renderer/main_window/records/reminders/reminder-resolution.js';
 import { buildRemindersIcs, foldIcsLine, icsEscapeText, icsEventDates } from '../../renderer/main_window/records/reminders/reminders-ics.js';
 import { remindersIcsFileName, singleReminderIcsFileName } from '../../renderer/main_window/records/reminders/reminders-ics-names.js';
 

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
+import { storeTestBridge } from '../core/testing/fake-bridge';
 import type { AppData, ConsultationRecord } from '../core/models';
 import { HistoryStore } from './history.store';
 import { ScriptedBridge, settle } from '../core/testing/scripted-bridge';
@@ -135,5 +136,29 @@ describe('HistoryStore', () => {
     ]);
     await settle();
     expect(fake.writes.at(-1)).toEqual({ consultations: [] });
+  });
+});
+
+describe('HistoryStore after a failed read', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('does not replace the stored history with one new record', async () => {
+    let fail = true;
+    const stored = [{ id: 'c-old', profileId: 'p', createdAt: '2025-01-01T00:00:00.000Z', type: 'symptoms', question: 'старый' }];
+    const { writes } = storeTestBridge(async () => {
+      if (fail) throw new Error('Вход не выполнен');
+      return { consultations: stored } as never;
+    });
+    const history = TestBed.inject(HistoryStore);
+    await settle();
+    const record = { id: 'c-new', profileId: 'p', createdAt: '2025-02-01T00:00:00.000Z', type: 'symptoms' as const, question: 'новый', hasConsensus: false };
+    history.upsert(record);
+    await settle();
+    expect(writes).toEqual([]);
+    fail = false;
+    history.upsert({ ...record, answerA: 'ответ' });
+    await settle();
+    expect(history.items().map((item) => item.id)).toEqual(['c-new', 'c-old']);
+    expect(writes).toEqual([{ consultations: history.items() }]);
   });
 });

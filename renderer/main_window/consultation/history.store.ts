@@ -1,11 +1,9 @@
-import { computed, inject } from '@angular/core';
-import { patchState, signalStore, withComputed, withHooks, withMethods, withState } from '@ngrx/signals';
-import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
-import { NoticeService } from '../core/notice.service';
-import { writeFailureText } from '../core/write-failure-text';
+import { computed } from '@angular/core';
+import { patchState, signalStore, withComputed, withMethods, withState } from '@ngrx/signals';
 import type { ConsultationRecord } from '../core/models';
+import { recordsOf } from '../core/record-fields';
+import { withStoredRecords } from '../core/stored-collection';
 import { filterHistory } from './history-filter';
-import { readStoredData } from '../core/shared-data-read';
 
 export type HistoryPeriodFilter = 'all' | '7d' | '30d' | '90d';
 
@@ -30,12 +28,6 @@ export const initialHistoryState: HistoryState = Object.freeze({
 
 export { filterHistory, historySearchText } from './history-filter';
 export type { HistoryFilters } from './history-filter';
-
-function isRecord(value: unknown): value is ConsultationRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-type ItemsChange = (items: ConsultationRecord[]) => ConsultationRecord[];
 
 /**
  * The saved consultations. It reads the stored collection once when created
@@ -65,62 +57,14 @@ export const HistoryStore = signalStore(
         store.periodFilter() !== 'all',
     ),
   })),
-  withMethods((store, bridge = inject(DESKTOP_BRIDGE), notice = inject(NoticeService)) => {
-    // Until the stored list has been read, changes are kept and replayed on
-    // it: a write made before would replace the stored history with a part.
-    // A failed read keeps them too and is tried again at the next change.
-    let loading = true;
-    let failed = false;
-    let earlyChanges: ItemsChange[] = [];
-
-    // A failed write leaves the page's list changed, so the next write carries
-    // the change again; the user is told what went wrong.
-    function write(): void {
-      const report = (failure: unknown) => notice.show(writeFailureText(failure));
-      try {
-        bridge.saveAppData({ consultations: store.items() }).catch(report);
-      } catch (failure) {
-        report(failure);
-      }
-    }
-
-    function change(apply: ItemsChange): void {
-      patchState(store, { items: apply(store.items()) });
-      if (!loading) {
-        write();
-        return;
-      }
-      earlyChanges.push(apply);
-      if (failed) void load();
-    }
-
-    function finishLoad(stored: ConsultationRecord[]): void {
-      const changes = earlyChanges;
-      earlyChanges = [];
-      loading = false;
-      patchState(store, { items: changes.reduce((items, apply) => apply(items), stored) });
-      if (changes.length > 0) write();
-    }
-
-    async function load(): Promise<void> {
-      failed = false;
-      try {
-        const data = await readStoredData(bridge);
-        const stored = Array.isArray(data?.consultations) ? data.consultations.filter(isRecord) : [];
-        if (loading) finishLoad(stored);
-      } catch {
-        failed = true;
-      }
-    }
-
+  // A stored value that is no list gives an empty history.
+  withStoredRecords<ConsultationRecord>('consultations', {
+    fromStored: (stored) => ({ items: recordsOf<ConsultationRecord>(stored) }),
+  }),
+  withMethods((store) => {
     return {
-      load,
-
-      /** Whether the stored history has been read. */
-      isLoaded: () => !loading,
-
       upsert(record: ConsultationRecord): void {
-        change((items) => {
+        store._changeItems((items) => {
           const index = items.findIndex((item) => item.id === record.id);
           if (index < 0) return [record, ...items];
           const next = items.slice();
@@ -129,18 +73,9 @@ export const HistoryStore = signalStore(
         });
       },
 
-      remove(id: string): void {
-        change((items) => items.filter((item) => item.id !== id));
-      },
-
-      replace(records: readonly ConsultationRecord[]): void {
-        const list = Array.isArray(records) ? records.filter(isRecord) : [];
-        change(() => list.slice());
-      },
-
       clear(): void {
         patchState(store, { ...initialHistoryState, items: store.items() });
-        change(() => []);
+        store._changeItems(() => []);
       },
 
       setQuery(query: string): void {
@@ -163,11 +98,6 @@ export const HistoryStore = signalStore(
         patchState(store, { query: '', profileFilter: 'all', typeFilter: 'all', periodFilter: 'all' });
       },
     };
-  }),
-  withHooks({
-    onInit(store) {
-      void store.load();
-    },
   }),
 );
 

@@ -4,13 +4,14 @@ import { provideRouter } from '@angular/router';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { DocumentStore } from '../../core/document.store';
+import { DocumentStore } from '../../records/documents/document.store';
 import { PageActionService } from '../../core/page-action.service';
 import type { MedicalDocument } from '../../core/models';
 import { ConsultationStore } from '../consultation.store';
 import { HistoryStore } from '../history.store';
 import { ScriptedBridge, settle } from '../../core/testing/scripted-bridge';
 import { ConsultationPage, attachableDocuments } from './consultation-page.component';
+import { renderToastRegion } from '../../core/testing/toast-region';
 
 function doc(patch: Partial<MedicalDocument>): MedicalDocument {
   return { id: 'd', profileId: 'p1', kind: 'other', title: 'Документ', date: '2024-01-01', status: 'parsed', ...patch };
@@ -47,6 +48,7 @@ describe('app-consultation-page', () => {
 
   async function render() {
     const fixture = TestBed.createComponent(ConsultationPage);
+    const toast = renderToastRegion().at;
     await settle();
     await fixture.whenStable();
     const el = fixture.nativeElement as HTMLElement;
@@ -69,7 +71,7 @@ describe('app-consultation-page', () => {
       await stable();
       return event;
     };
-    return { fixture, el, stable, button, type, enter, page: fixture.componentInstance, store: TestBed.inject(ConsultationStore) };
+    return { fixture, el, stable, button, type, enter, toast, page: fixture.componentInstance, store: TestBed.inject(ConsultationStore) };
   }
 
   it('sends on Enter, keeps Shift+Enter for a new line, and shows both cards', async () => {
@@ -124,7 +126,7 @@ describe('app-consultation-page', () => {
   });
 
   it('attaches the readable files of a choice and reports the unreadable one', async () => {
-    const { el, stable } = await render();
+    const { el, stable, toast } = await render();
     const broken = new File(['x'], 'broken.pdf', { type: 'application/pdf' });
     Object.defineProperty(broken, 'arrayBuffer', { value: () => Promise.reject(new Error('gone')) });
     const input = el.querySelector('app-question-composer input[type=file]') as HTMLInputElement;
@@ -132,7 +134,7 @@ describe('app-consultation-page', () => {
     input.dispatchEvent(new Event('change'));
     await stable();
     expect(Array.from(el.querySelectorAll('.strip__name')).map((name) => name.textContent)).toEqual(['one.txt']);
-    expect(el.querySelector('.toast')?.textContent).toBe('Не удалось прочитать файл «broken.pdf» — он не прикреплён');
+    expect(toast()?.textContent).toBe('Не удалось прочитать файл «broken.pdf» — он не прикреплён');
   });
 
   it('sends a follow-up to model B alone and changes only card B', async () => {
@@ -193,7 +195,7 @@ describe('app-consultation-page', () => {
   });
 
   it('reports a document that cannot be attached and keeps the picker open', async () => {
-    const { el, stable, button } = await render();
+    const { el, stable, button, toast } = await render();
     TestBed.inject(DocumentStore).replace([doc({ id: 'd1', title: 'Скан', original: { fileName: 'scan.pdf', mimeType: 'application/pdf', fileSaved: false } })]);
     const bridge = TestBed.inject(DESKTOP_BRIDGE) as unknown as Record<string, unknown>;
     bridge['readDocumentFile'] = async () => ({ ok: false, error: 'Копия файла недоступна — загрузите документ заново' });
@@ -204,7 +206,7 @@ describe('app-consultation-page', () => {
     expect(row.textContent).toContain('Скан');
     row.click();
     await stable();
-    expect(el.querySelector('.toast')?.textContent).toBe('Копия файла недоступна — загрузите документ заново');
+    expect(toast()?.textContent).toBe('Копия файла недоступна — загрузите документ заново');
     expect(el.querySelector('app-modal')).not.toBeNull();
   });
 

@@ -14,8 +14,8 @@ import {
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { DocumentStore } from '../../core/document.store';
-import { MedicationStore } from '../../core/medication.store';
+import { DocumentStore } from '../../records/documents/document.store';
+import { MedicationStore } from '../../records/pharmacy/medication.store';
 import type { AttachmentRef, ConsultationAttachment, FollowUpTarget, MedicalDocument } from '../../core/models';
 import { PageActionService } from '../../core/page-action.service';
 import { ProfileStore } from '../../core/profile.store';
@@ -41,6 +41,7 @@ import { OpinionCard } from '../opinion-card/opinion-card.component';
 import { formatMedsStructured, makePatientContext } from '../patient-context';
 import { AttachmentStrip } from '../question-composer/attachment-strip.component';
 import { QuestionComposer, composerPlaceholder, growTextArea } from '../question-composer/question-composer.component';
+import { ScreenToast } from '../../core/toast.service';
 
 export const consultationToastMs = 3500;
 
@@ -98,8 +99,9 @@ export class ConsultationPage {
   private pendingAttachments: ConsultationAttachment[] = [];
   readonly attachTarget = signal<AttachTarget | null>(null);
   readonly attaching = signal(false);
-  readonly toast = signal('');
-  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly toasts = new ScreenToast({ lifetimeMs: consultationToastMs, place: 'bottom-right' });
+  /** The screen's confirmation on screen. */
+  readonly toast = this.toasts.text;
 
   readonly attachDocuments = computed(() => attachableDocuments(this.documents.items(), this.profiles.current()?.id));
 
@@ -156,9 +158,6 @@ export class ConsultationPage {
       if (started || arrived) {
         afterNextRender(() => this.revealConsensus(arrived ? 'start' : 'nearest'), { injector });
       }
-    });
-    inject(DestroyRef).onDestroy(() => {
-      if (this.toastTimer !== null) clearTimeout(this.toastTimer);
     });
   }
 
@@ -238,12 +237,7 @@ export class ConsultationPage {
   }
 
   showToast(text: string): void {
-    this.toast.set(text);
-    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = null;
-      this.toast.set('');
-    }, consultationToastMs);
+    this.toasts.show(text);
   }
 
   // Follow-up

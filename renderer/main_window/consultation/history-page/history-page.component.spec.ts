@@ -10,6 +10,8 @@ import { ConsultationStore } from '../consultation.store';
 import { HistoryStore } from '../history.store';
 import { ScriptedBridge, settle } from '../../core/testing/scripted-bridge';
 import { HistoryPage } from './history-page.component';
+import { renderToastRegion } from '../../core/testing/toast-region';
+import { ToastService } from '../../core/toast.service';
 
 const now = Date.now();
 const iso = (daysAgo: number) => new Date(now - daysAgo * 86_400_000).toISOString();
@@ -93,7 +95,8 @@ describe('app-history-page', () => {
         (item) => item.getAttribute('aria-label') === label || item.textContent?.trim() === label,
       ) as HTMLButtonElement | undefined;
     const titles = () => Array.from(el.querySelectorAll('.card__title')).map((title) => title.textContent);
-    return { fixture, el, stable, button, titles, profiles, page: fixture.componentInstance, store: TestBed.inject(HistoryStore) };
+    const toast = renderToastRegion().at;
+    return { fixture, el, stable, button, titles, toast, profiles, page: fixture.componentInstance, store: TestBed.inject(HistoryStore) };
   }
 
   it('opens filtered to the current patient and narrows by type, period and search on screen', async () => {
@@ -170,7 +173,7 @@ describe('app-history-page', () => {
   });
 
   it('asks before deleting, deletes nothing when closed, and closes the consultation on display', async () => {
-    const { el, stable, button, titles, store, page } = await render();
+    const { el, stable, button, titles, toast, store, page } = await render();
     store.resetFilters();
     await stable();
     const consultation = TestBed.inject(ConsultationStore);
@@ -188,7 +191,7 @@ describe('app-history-page', () => {
     button('Удалить')!.click();
     await stable();
     expect(titles()).toEqual(['гемоглобин', 'без пациента']);
-    expect(el.querySelector('.toast')?.textContent).toBe('Консультация удалена');
+    expect(toast()?.textContent).toBe('Консультация удалена');
     expect(consultation.question()).toBe('');
     expect(consultation.openRecord()).toBeNull();
     expect(fake.writes.at(-1)?.consultations?.map((item) => (item as ConsultationRecord).id)).toEqual(['c-ivan', 'c-none']);
@@ -200,7 +203,7 @@ describe('app-history-page', () => {
   });
 
   it('reopens without asking a model, and reports exports by their result', async () => {
-    const { el, stable, store, page } = await render();
+    const { el, stable, toast, store, page } = await render();
     store.resetFilters();
     await stable();
     const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockResolvedValue(true);
@@ -218,17 +221,18 @@ describe('app-history-page', () => {
     await running;
     await stable();
     expect(el.querySelector('.busy')).toBeNull();
-    expect(el.querySelector('.toast span')?.textContent).toBe('PDF успешно сохранён');
-    (el.querySelector('.toast__action') as HTMLButtonElement).click();
+    expect(toast()?.querySelector('span')?.textContent).toBe('PDF успешно сохранён');
+    (toast()?.querySelector('.toast__action') as HTMLButtonElement).click();
     await stable();
     expect(opened).toEqual([{ path: '/tmp/x.pdf' }]);
     openAnswer = { ok: false, error: 'Файл экспорта не найден' };
-    (el.querySelector('.toast__action') as HTMLButtonElement).click();
+    (toast()?.querySelector('.toast__action') as HTMLButtonElement).click();
     await stable();
     expect(page.toast()).toBe('Не удалось открыть файл: Файл экспорта не найден');
-    expect(el.querySelector('.toast__action')).toBeNull();
+    expect(toast()?.querySelector('.toast__action')).toBeNull();
     exportAnswer = { ok: false, canceled: true };
-    page.toast.set('');
+    const shown = TestBed.inject(ToastService);
+    shown.dismiss(shown.toasts()[0]!.id);
     await page.runExport(store.filteredItems());
     expect(page.toast()).toBe('');
     exportAnswer = { ok: false, error: 'Вход не выполнен' };

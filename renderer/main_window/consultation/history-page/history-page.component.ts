@@ -1,7 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, linkedSignal, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, linkedSignal, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { DocumentStore } from '../../core/document.store';
+import { DocumentStore } from '../../records/documents/document.store';
 import type { AttachmentRef, ConsultationRecord, ConsultationTurn, ParsedConsensus } from '../../core/models';
 import { ProfileStore } from '../../core/profile.store';
 import { recordPeriodOptions } from '../../core/record-period';
@@ -32,6 +32,7 @@ import {
   turnLabel,
   type HistoryMark,
 } from './history-view';
+import { ScreenToast } from '../../core/toast.service';
 
 /** Cards drawn at a time. */
 export const historyPageSize = 50;
@@ -72,12 +73,14 @@ export class HistoryPage {
   private readonly router = inject(Router);
   private readonly bridge = inject(DESKTOP_BRIDGE);
 
-  readonly toast = signal('');
+  private readonly toasts = new ScreenToast({ lifetimeMs: historyToastMs, place: 'bottom-right' });
+  /** The screen's confirmation on screen. */
+  readonly toast = this.toasts.text;
   readonly pendingRemove = signal<ConsultationRecord | null>(null);
   readonly openIds = signal<ReadonlySet<string>>(new Set());
-  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly offeredFile = signal<string | null>(null);
   /** The file the shown toast offers to open: the report just saved. */
-  readonly toastFile = signal<string | null>(null);
+  readonly toastFile = computed(() => (this.toast() !== '' ? this.offeredFile() : null));
   /** How many exports are running (each builds, asks where to save, then prints). */
   readonly exporting = signal(0);
 
@@ -120,9 +123,6 @@ export class HistoryPage {
     effect(() => {
       const id = this.profiles.currentId();
       untracked(() => this.store.setProfileFilter(id ?? historyAllFilter));
-    });
-    inject(DestroyRef).onDestroy(() => {
-      if (this.toastTimer !== null) clearTimeout(this.toastTimer);
     });
   }
 
@@ -263,28 +263,9 @@ export class HistoryPage {
     this.showToast('Консультация удалена');
   }
 
+  /** Shows a confirmation; one that names a saved report offers to open it (and stays while the pointer rests on it). */
   showToast(text: string, file: string | null = null): void {
-    this.toast.set(text);
-    this.toastFile.set(file);
-    this.restartToastTimer();
-  }
-
-  /** While the pointer rests on the toast (to reach its button) it stays. */
-  holdToast(): void {
-    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    this.toastTimer = null;
-  }
-
-  releaseToast(): void {
-    if (this.toast() !== '') this.restartToastTimer();
-  }
-
-  private restartToastTimer(): void {
-    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = null;
-      this.toast.set('');
-      this.toastFile.set(null);
-    }, historyToastMs);
+    this.offeredFile.set(file);
+    this.toasts.show(text, file === null ? undefined : { label: 'Открыть файл', run: () => void this.openSavedFile() });
   }
 }

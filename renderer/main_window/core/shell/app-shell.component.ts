@@ -6,6 +6,7 @@ import type { MenuCommand } from '../models';
 import { PageActionService } from '../page-action.service';
 import { ProfileStore } from '../profile.store';
 import { CONSULTATION_RESET, DATA_TRANSFER } from '../shell-seams';
+import { ScreenToast } from '../toast.service';
 import { importQuestion } from '../whole-data-confirm';
 import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
 import { VmButton } from '../../ui-kit/button/vm-button.component';
@@ -39,24 +40,10 @@ export const menuToastMs = 2200;
         <vm-button modal-foot variant="default" (clicked)="answerImport(false)">Отмена</vm-button>
         <vm-button modal-foot (clicked)="answerImport(true)">{{ importQuestion.confirm }}</vm-button>
       </app-modal>
-    }
-    <div class="menu-toast-region" role="status" aria-live="polite">
-      @if (menuToast()) {
-        <div class="menu-toast">{{ menuToast() }}</div>
-      }
-    </div>`,
+    }`,
   styles: `
     :host { display: block; height: 100%; }
     .question-text { margin: 0; }
-    .menu-toast-region {
-      position: fixed; left: 0; right: 0; bottom: 24px; z-index: 4000;
-      display: flex; justify-content: center; pointer-events: none;
-    }
-    .menu-toast {
-      max-width: min(520px, calc(100vw - 32px)); padding: 10px 18px; border-radius: 10px;
-      background: #1f2329; color: #fff; font-size: 13.5px; box-shadow: 0 10px 30px rgba(0, 0, 0, 0.25);
-      border: 1px solid rgba(255, 255, 255, 0.14);
-    }
   `,
 })
 export class AppShell {
@@ -73,21 +60,19 @@ export class AppShell {
   readonly patientInitial = computed(() => patientInitial(this.store.current()));
   readonly patientSelectedId = computed(() => this.store.currentId() ?? null);
   readonly patientOptions = computed(() => this.store.list().map(toPatientOption));
-  readonly menuToast = signal('');
+  /** The menu commands' results, centred at the bottom. */
+  private readonly menuResults = new ScreenToast({ lifetimeMs: menuToastMs, place: 'bottom-center' });
+  readonly menuToast = this.menuResults.text;
   /** The menu's import waits for an answer: it replaces every record. */
   readonly importAsked = signal(false);
   protected readonly importQuestion = importQuestion;
 
   private readonly router = inject(Router);
-  private toastTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor() {
     const zone = inject(NgZone);
     const stop = subscribeMenuCommands(inject(DESKTOP_BRIDGE), (command) => zone.run(() => this.handleMenuCommand(command)));
-    inject(DestroyRef).onDestroy(() => {
-      stop();
-      if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    });
+    inject(DestroyRef).onDestroy(stop);
   }
 
   onTopbarAction(): void {
@@ -140,12 +125,7 @@ export class AppShell {
   }
 
   showMenuToast(text: string): void {
-    this.menuToast.set(text);
-    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = null;
-      this.menuToast.set('');
-    }, menuToastMs);
+    this.menuResults.show(text);
   }
 
   private showResult(text: string | null): void {

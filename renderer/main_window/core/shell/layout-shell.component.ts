@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
 import { RouterOutlet } from '@angular/router';
 import { NoticeRegion } from '../notice-region.component';
+import { ToastRegion } from '../toast-region.component';
 import type { PatientOption } from './patient-option';
 import { Sidebar } from './sidebar.component';
 import { Topbar } from './topbar.component';
@@ -8,7 +9,7 @@ import { Topbar } from './topbar.component';
 /** The sidebar beside a column of the top bar over the routed page. */
 @Component({
   selector: 'app-layout-shell',
-  imports: [RouterOutlet, Sidebar, Topbar, NoticeRegion],
+  imports: [RouterOutlet, Sidebar, Topbar, NoticeRegion, ToastRegion],
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `<div class="layout">
     <app-sidebar class="layout-side" />
@@ -26,6 +27,7 @@ import { Topbar } from './topbar.component';
       </main>
     </div>
     <app-notice-region />
+    <app-toast-region />
   </div>`,
   styles: `
     :host { display: block; height: 100%; }

@@ -1,5 +1,7 @@
+import { TestBed } from '@angular/core/testing';
 import { vi } from 'vitest';
-import type { AppSettings, DesktopBridge, MenuCommand, SecurityStatus } from '../models';
+import { DESKTOP_BRIDGE } from '../desktop-bridge';
+import type { AppDataWrite, AppSettings, DesktopBridge, DocumentsWrite, MenuCommand, SecurityStatus } from '../models';
 
 export const openStatus: SecurityStatus = {
   hasPin: false,
@@ -71,4 +73,35 @@ export function deferred<T>() {
     reject = rej;
   });
   return { promise, resolve, reject };
+}
+
+/**
+ * A bridge for a data store's spec: it answers the stored-data read with
+ * `getAppData` and records every write (and every request to delete a
+ * document's file) in the order made; `overrides` answer other requests.
+ */
+export function storeTestBridge(
+  getAppData: DesktopBridge['getAppData'],
+  overrides: Partial<Record<keyof DesktopBridge, unknown>> = {},
+) {
+  const calls: string[] = [];
+  const writes: (AppDataWrite | DocumentsWrite)[] = [];
+  const bridge = fakeBridge({
+    getAppData: vi.fn(getAppData),
+    saveAppData: vi.fn(async (write: AppDataWrite) => {
+      calls.push('saveAppData');
+      writes.push(structuredClone(write));
+      return {};
+    }),
+    saveDocuments: vi.fn(async (write: DocumentsWrite) => {
+      calls.push('saveDocuments');
+      writes.push(structuredClone(write));
+    }),
+    removeDocumentFile: vi.fn(async (reference: { documentId: string }) => {
+      calls.push(`removeDocumentFile ${reference.documentId}`);
+    }),
+    ...overrides,
+  });
+  TestBed.configureTestingModule({ providers: [{ provide: DESKTOP_BRIDGE, useValue: bridge }] });
+  return { writes, calls, bridge };
 }

@@ -5,14 +5,15 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsultationStore } from '../../consultation/consultation.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { DocumentStore } from '../../core/document.store';
-import { MedicationStore } from '../../core/medication.store';
+import { DocumentStore } from './document.store';
+import { MedicationStore } from '../pharmacy/medication.store';
 import type { ConsultationRequest, MedicalDocument, Medication, RecognitionResult } from '../../core/models';
 import { PageActionService } from '../../core/page-action.service';
 import { ProfileStore } from '../../core/profile.store';
 import { ProviderStore } from '../../core/provider.store';
 import { deferred, fakeBridge, type FakeBridge } from '../../core/testing/fake-bridge';
 import { DocumentsPage, confirmMissingMessage, importWithoutPatientMessage } from './documents-page.component';
+import { renderToastRegion } from '../../core/testing/toast-region';
 
 @Component({ template: 'консультация' })
 class ConsultationStub {}
@@ -111,7 +112,8 @@ describe('app-documents-page', () => {
       page.onOpen(TestBed.inject(DocumentStore).find(id)!);
       await stable();
     };
-    return { harness, page, el, root, stable, dialog, button, titles, open, store: TestBed.inject(DocumentStore) };
+    const toast = renderToastRegion().at;
+    return { harness, page, el, root, stable, dialog, button, titles, open, toast, store: TestBed.inject(DocumentStore) };
   }
 
   describe('list and filters', () => {
@@ -147,7 +149,7 @@ describe('app-documents-page', () => {
 
   describe('upload', () => {
     it('opens the picker from the top bar, keeps it open after a cancelled dialog and opens the new record', async () => {
-      const { page, stable, dialog, button, root } = await render();
+      const { page, stable, dialog, button, root, toast } = await render();
       TestBed.inject(PageActionService).trigger('/documents');
       await stable();
       const picker = dialog('Что загружаем?')!;
@@ -155,7 +157,7 @@ describe('app-documents-page', () => {
       (picker.querySelector('button[role="radio"]') as HTMLButtonElement).click();
       await stable();
       expect(dialog('Что загружаем?')).not.toBeNull();
-      expect(root.querySelector('.toast')).toBeNull();
+      expect(toast()).toBeNull();
 
       vi.mocked(bridge.uploadDocument).mockResolvedValueOnce({ ok: true, id: 'doc-new', title: 'Выписка', fileName: 'Выписка.docx', fileSaved: true, date: '2025-10-12' });
       (dialog('Что загружаем?')!.querySelectorAll('button[role="radio"]')[3] as HTMLButtonElement).click();
@@ -226,7 +228,7 @@ describe('app-documents-page', () => {
 
   describe('file actions and messages', () => {
     it('reports download and open results, a new message replacing the shown one for 3000 ms', async () => {
-      const { page, root, stable } = await render();
+      const { page, stable, toast } = await render();
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
       await page.onDownload(storedDocuments[0]!);
       expect(page.toast()).toBe('Файл сохранён');
@@ -246,7 +248,8 @@ describe('app-documents-page', () => {
       expect(page.toast()).toBe('Ошибка скачивания: неизвестно');
       vi.useRealTimers();
       await stable();
-      expect(root.querySelector('[role="status"] .toast')?.textContent).toBe('Ошибка скачивания: неизвестно');
+      expect(toast()?.closest('[role="status"]')).not.toBeNull();
+      expect(toast()?.textContent).toBe('Ошибка скачивания: неизвестно');
     });
 
     it('keeps every link in the screen from moving the window', async () => {

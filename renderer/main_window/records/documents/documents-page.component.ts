@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, linkedSignal, signal, untracked, type WritableSignal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AnswerLinks } from '../../consultation/answer-links.directive';
-import { DocumentStore } from '../../core/document.store';
+import { DocumentStore } from './document.store';
 import { errorText } from '../../core/error-text';
 import type {
   DocumentKind,
@@ -55,6 +55,7 @@ import {
 } from './documents-view';
 import { toLabRows } from './lab-rows';
 import { prescriptionPeriodText } from './prescriptions';
+import { ScreenToast } from '../../core/toast.service';
 
 export const documentsRoute = '/documents';
 
@@ -130,8 +131,9 @@ export class DocumentsPage {
   readonly selectedPrescriptionImports = signal<ReadonlyMap<number, boolean>>(new Map());
   readonly prescriptionImportActions = signal<ReadonlyMap<number, string>>(new Map());
   readonly pendingRemove = signal<MedicalDocument | null>(null);
-  readonly toast = signal('');
-  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly toasts = new ScreenToast({ lifetimeMs: documentsToastMs, place: 'bottom-right' });
+  /** The screen's confirmation on screen. */
+  readonly toast = this.toasts.text;
   /** Counts every opening and closing of the editor, so that a late recognition answer is recognised as such. */
   private editingSession = 0;
 
@@ -192,10 +194,7 @@ export class DocumentsPage {
       const id = params.get('document');
       if (id !== null) void this.openFromLink(id);
     });
-    destroy.onDestroy(() => {
-      subscription.unsubscribe();
-      if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    });
+    destroy.onDestroy(() => subscription.unsubscribe());
   }
 
   /** Opens the linked document once the stored list is read, then takes the parameter off the address. */
@@ -571,11 +570,6 @@ export class DocumentsPage {
   // Messages
 
   showToast(text: string): void {
-    this.toast.set(text);
-    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = null;
-      this.toast.set('');
-    }, documentsToastMs);
+    this.toasts.show(text);
   }
 }

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { DocumentStore } from '../../core/document.store';
-import { MedicationStore } from '../../core/medication.store';
+import { DocumentStore } from './document.store';
+import { MedicationStore } from '../pharmacy/medication.store';
 import type {
   ConsultationRequest,
   DocumentKind,

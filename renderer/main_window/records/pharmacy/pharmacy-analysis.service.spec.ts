@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ScriptedBridge, settle } from '../../core/testing/scripted-bridge';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { MedicationStore } from '../../core/medication.store';
+import { MedicationStore } from './medication.store';
 import { NoticeService } from '../../core/notice.service';
 import type { Medication, PatientProfile, PharmacyAnalysisRecord } from '../../core/models';
 import { ProfileStore } from '../../core/profile.store';

@@ -3,7 +3,7 @@ import { ConsultationService, type ModelId } from '../../consultation/consultati
 import { formatMedsStructured, makePatientContext } from '../../consultation/patient-context';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { errorText } from '../../core/error-text';
-import { MedicationStore } from '../../core/medication.store';
+import { MedicationStore } from './medication.store';
 import { NoticeService } from '../../core/notice.service';
 import { writeFailureText } from '../../core/write-failure-text';
 import type { Medication, PharmacyAnalysisRecord, PharmacyAnalysisResult, PharmacyAnalysisState } from '../../core/models';

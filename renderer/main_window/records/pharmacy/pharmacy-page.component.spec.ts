@@ -5,7 +5,7 @@ import { ConsultationStore } from '../../consultation/consultation.store';
 import { ScriptedBridge, settle } from '../../core/testing/scripted-bridge';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { MedicationStore } from '../../core/medication.store';
+import { MedicationStore } from './medication.store';
 import type { Medication, PatientProfile, PharmacyAnalysisRecord } from '../../core/models';
 import { PageActionService } from '../../core/page-action.service';
 import { PharmacyPage } from './pharmacy-page.component';

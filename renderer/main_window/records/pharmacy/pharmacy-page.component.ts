@@ -5,7 +5,7 @@ import { AnswerLinks } from '../../consultation/answer-links.directive';
 import { ConsultationStore } from '../../consultation/consultation.store';
 import { MarkdownHtmlPipe } from '../../consultation/markdown-html.pipe';
 import { formatMedsStructured, makePatientContext } from '../../consultation/patient-context';
-import { MedicationStore } from '../../core/medication.store';
+import { MedicationStore } from './medication.store';
 import type { Medication, MedicationDraft } from '../../core/models';
 import { PageActionService } from '../../core/page-action.service';
 import { ProfileStore } from '../../core/profile.store';
@@ -13,7 +13,8 @@ import { VmButton } from '../../ui-kit/button/vm-button.component';
 import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
 import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
 import { VmTooltip } from '../../ui-kit/tooltip/vm-tooltip.directive';
-import { ShortMessage, ShortMessageLine } from '../short-message';
+import { ScreenToast } from '../../core/toast.service';
+import { recordsToastMs } from '../records-toast';
 import { MedicationEditor } from './medication-editor/medication-editor.component';
 import { MiniConsensus } from './mini-consensus/mini-consensus.component';
 import { PharmacyAnalysisService } from './pharmacy-analysis.service';
@@ -38,7 +39,7 @@ const draftFields = ['name', 'substance', 'dose', 'frequency', 'startDate', 'end
 /** The medicine cabinet of the current patient, its compatibility analysis and the report consultation. */
 @Component({
   selector: 'app-pharmacy-page',
-  imports: [NgTemplateOutlet, VmButton, VmIcon, VmTooltip, ModalDialog, MedicationEditor, MiniConsensus, MarkdownHtmlPipe, AnswerLinks, ShortMessageLine],
+  imports: [NgTemplateOutlet, VmButton, VmIcon, VmTooltip, ModalDialog, MedicationEditor, MiniConsensus, MarkdownHtmlPipe, AnswerLinks],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './pharmacy-page.component.html',
   styleUrls: ['../records-page.css', './pharmacy-page.component.css'],
@@ -64,7 +65,7 @@ export class PharmacyPage {
   readonly detailsMedication = signal<Medication | null>(null);
   /** The medicine whose removal waits for the user's answer. */
   readonly pendingRemove = signal<Medication | null>(null);
-  readonly message = new ShortMessage();
+  readonly message = new ScreenToast({ lifetimeMs: recordsToastMs, place: 'bottom-right' });
 
   readonly editor = viewChild(MedicationEditor);
 

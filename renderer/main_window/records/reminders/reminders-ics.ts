@@ -3,7 +3,7 @@
 import { addLocalDays, isLocalDateText, localMoment, parseLocalDate, readSlotTime, todayLocalDate } from '../../core/local-date';
 import type { ResolvedReminder } from '../../core/models';
 import { textOf } from '../../core/record-fields';
-import { occurrenceWindow } from '../../core/reminder-resolution';
+import { occurrenceWindow } from './reminder-resolution';
 
 export const icsProductId = '-//Velmarin//Reminders//RU';
 export const icsCalendarName = 'Velmarin';

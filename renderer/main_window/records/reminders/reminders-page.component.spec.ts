@@ -7,9 +7,10 @@ import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { addLocalDays, todayLocalDate, weekDatesOf } from '../../core/local-date';
 import type { OperationResult, PatientProfile, Reminder } from '../../core/models';
 import { PageActionService } from '../../core/page-action.service';
-import { ReminderStore } from '../../core/reminder.store';
+import { ReminderStore } from './reminder.store';
 import { CONSULTATION_RESET } from '../../core/shell-seams';
 import { RemindersPage } from './reminders-page.component';
+import { renderToastRegion } from '../../core/testing/toast-region';
 
 const profiles = [
   { id: 'p1', firstName: 'Анна', lastName: 'Ким' },
@@ -27,6 +28,7 @@ const daily: Reminder = {
 describe('RemindersPage', () => {
   let fake: ScriptedBridge;
   let fixture: ComponentFixture<RemindersPage>;
+  let toasts: ReturnType<typeof renderToastRegion>;
   let root: HTMLElement;
   let exports: { icsContent: string; defaultName: string }[];
   let exportAnswer: OperationResult;
@@ -57,6 +59,7 @@ describe('RemindersPage', () => {
 
   async function open(): Promise<ReminderStore> {
     fixture = TestBed.createComponent(RemindersPage);
+    toasts = renderToastRegion();
     root = fixture.nativeElement as HTMLElement;
     await settle();
     fixture.detectChanges();
@@ -175,16 +178,16 @@ describe('RemindersPage', () => {
     fixture.detectChanges();
     expect(exports[0]!.icsContent).toContain('X-VELMARIN-REMINDER-ID:rem-daily');
     expect(exports[0]!.icsContent).not.toContain('rem-other');
-    expect(root.querySelector('app-short-message')?.textContent?.trim()).toBe('Календарь сохранён');
+    expect((toasts.at()?.textContent?.trim() ?? '')).toBe('Календарь сохранён');
     exportAnswer = { ok: false, error: 'Нет доступа к папке' };
     click('Экспорт напоминания в .ics');
     await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
     expect(exports[1]!.defaultName).toMatch(/^velmarin-rem-daily-\d{8}\.ics$/);
-    expect(root.querySelector('app-short-message')?.textContent?.trim()).toBe('Не удалось сохранить календарь: Нет доступа к папке');
+    expect((toasts.at()?.textContent?.trim() ?? '')).toBe('Не удалось сохранить календарь: Нет доступа к папке');
     await vi.advanceTimersByTimeAsync(3000);
     fixture.detectChanges();
-    expect(root.querySelector('app-short-message')?.textContent?.trim()).toBe('');
+    expect((toasts.at()?.textContent?.trim() ?? '')).toBe('');
     vi.useRealTimers();
   });
 });

@@ -1,18 +1,19 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
-import { AppDataService } from '../../core/app-data.service';
 import { errorText } from '../../core/error-text';
 import { addLocalDays } from '../../core/local-date';
-import { MedicationStore } from '../../core/medication.store';
+import { MedicationStore } from '../pharmacy/medication.store';
 import type { OperationResult, Reminder, ResolvedReminder, ResolvedSlotStatus } from '../../core/models';
 import { PageActionService } from '../../core/page-action.service';
 import { ProfileStore } from '../../core/profile.store';
-import { ReminderStore } from '../../core/reminder.store';
+import { ReminderStore } from './reminder.store';
 import { VmButton } from '../../ui-kit/button/vm-button.component';
 import type { IconName } from '../../ui-kit/icon/icon-set';
 import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
 import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
 import { VmTooltip } from '../../ui-kit/tooltip/vm-tooltip.directive';
-import { ShortMessage, ShortMessageLine } from '../short-message';
+import { ScreenToast } from '../../core/toast.service';
+import { recordsToastMs } from '../records-toast';
+import { RemindersCalendarService } from './reminders-calendar.service';
 import { ReminderEditor } from './reminder-editor/reminder-editor.component';
 import type { ReminderEditorDraft } from './reminder-editor/reminder-editor-rules';
 import {
@@ -38,7 +39,7 @@ const draftFields = ['type', 'title', 'date', 'times', 'repeat', 'repeatUntil', 
 /** The current patient's reminders one week at a time, with done marks, the editor and calendar exports. */
 @Component({
   selector: 'app-reminders-page',
-  imports: [VmButton, VmIcon, VmTooltip, ModalDialog, ReminderEditor, ShortMessageLine],
+  imports: [VmButton, VmIcon, VmTooltip, ModalDialog, ReminderEditor],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './reminders-page.component.html',
   styleUrls: ['../records-page.css', './reminders-page.component.css'],
@@ -47,14 +48,14 @@ export class RemindersPage {
   readonly store = inject(ReminderStore);
   readonly profiles = inject(ProfileStore);
   readonly meds = inject(MedicationStore);
-  readonly dataService = inject(AppDataService);
+  readonly calendar = inject(RemindersCalendarService);
   private readonly pageActions = inject(PageActionService);
 
   readonly editorOpen = signal(false);
   readonly editing = signal<ResolvedReminder | null>(null);
   /** The reminder whose removal waits for the user's answer. */
   readonly pendingDelete = signal<Reminder | null>(null);
-  readonly message = new ShortMessage();
+  readonly message = new ScreenToast({ lifetimeMs: recordsToastMs, place: 'bottom-right' });
   readonly editor = viewChild(ReminderEditor);
 
   readonly typeChips = remindersTypeChips;
@@ -191,11 +192,11 @@ export class RemindersPage {
   }
 
   async onExportIcs(): Promise<void> {
-    this.showExportResult(await this.dataService.exportRemindersIcs().catch(failedExport));
+    this.showExportResult(await this.calendar.exportRemindersIcs().catch(failedExport));
   }
 
   async onExportSingleIcs(reminder: ResolvedReminder): Promise<void> {
-    this.showExportResult(await this.dataService.exportSingleReminderIcs(reminder).catch(failedExport));
+    this.showExportResult(await this.calendar.exportSingleReminderIcs(reminder).catch(failedExport));
   }
 
   private showExportResult(result: OperationResult): void {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Reminder } from '../../core/models';
-import { resolveReminders } from '../../core/reminder-resolution';
+import { resolveReminders } from './reminder-resolution';
 import { dayStats, filterDay, hourGroups, remindersOfDay, remindersWord, weekOf, weekRange } from './reminders-view';
 
 // Monday 2025-10-06 to Sunday 2025-10-12; the clock stands on Tuesday at noon.

@@ -4,7 +4,7 @@
 import { parseLocalDate, todayLocalDate, weekDatesOf } from '../../core/local-date';
 import type { ResolvedReminder, ResolvedSlotStatus } from '../../core/models';
 import { pluralRu, type PluralForms } from '../../core/plural';
-import type { ReminderStatusFilter, ReminderTypeFilter } from '../../core/reminder.store';
+import type { ReminderStatusFilter, ReminderTypeFilter } from './reminder.store';
 import type { IconName } from '../../ui-kit/icon/icon-set';
 
 export const remindersTypeChips: readonly { value: ReminderTypeFilter; label: string }[] = [

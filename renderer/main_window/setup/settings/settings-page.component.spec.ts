@@ -1,12 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDataService } from '../../core/app-data.service';
+import { AppDataService } from '../../data/app-data.service';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import type { SecurityStatus, SyncInfo } from '../../core/models';
 import { ProviderStore } from '../../core/provider.store';
 import { deferred, fakeBridge, hostSettings, openStatus, type FakeBridge } from '../../core/testing/fake-bridge';
 import { SettingsPage, settingsToastMs } from './settings-page.component';
+import { renderToastRegion } from '../../core/testing/toast-region';
 
 const encrypted: SecurityStatus = { ...openStatus, encryptionEnabled: true, keyRemembered: true, manifest: { version: 1 } };
 const syncInfo: SyncInfo = {
@@ -78,7 +79,8 @@ describe('app-settings-page', () => {
     };
     const switchBox = (label: string) =>
       [...el.querySelectorAll('vm-switch')].find((item) => item.textContent?.includes(label))!.querySelector('input') as HTMLInputElement;
-    return { fixture, el, page, settle, button, open, dialog, type, switchBox };
+    const toast = renderToastRegion().at;
+    return { fixture, el, page, settle, button, open, dialog, type, switchBox, toast };
   }
 
   it('opens at the providers, switches sections by the rail and keeps one toast for 3000 ms from its last text', async () => {
@@ -99,7 +101,7 @@ describe('app-settings-page', () => {
     await vi.advanceTimersByTimeAsync(1000);
     view.page.showToast('второе');
     await view.settle();
-    expect(view.el.querySelector('.toast')?.textContent).toBe('второе');
+    expect(view.toast()?.textContent).toBe('второе');
     await vi.advanceTimersByTimeAsync(settingsToastMs - 100);
     expect(view.page.toast()).toBe('второе');
     await vi.advanceTimersByTimeAsync(100);

@@ -1,6 +1,6 @@
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DOCUMENT, DestroyRef, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
-import { AppDataService } from '../../core/app-data.service';
+import { AppDataService } from '../../data/app-data.service';
 import { AppInfoService } from '../../core/app-info.service';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
@@ -35,6 +35,7 @@ import {
 } from '../shared/provider-slot-rules';
 import { describeLogEntry, deviceGroups, formatLogTime, newestFirst, visibleLogSize } from './change-log-view';
 import { decryptQuestion, phraseValid } from './security-rules';
+import { ScreenToast } from '../../core/toast.service';
 
 /** How long a confirmation stays on screen. */
 export const settingsToastMs = 3000;
@@ -95,8 +96,9 @@ export class SettingsPage {
 
   readonly section = signal<SettingsSectionId>('providers');
   readonly sectionLabel = computed(() => settingsSections.find((entry) => entry.id === this.section())?.label ?? '');
-  readonly toast = signal('');
-  private toastTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly toasts = new ScreenToast({ lifetimeMs: settingsToastMs, place: 'bottom-right' });
+  /** The screen's confirmation on screen. */
+  readonly toast = this.toasts.text;
   /** The question the page's dialog asks, if any. */
   readonly question = signal<PendingQuestion | null>(null);
 
@@ -157,9 +159,6 @@ export class SettingsPage {
   readonly dataResetBusy = signal(false);
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => {
-      if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    });
     void this.loadSecurity();
     void this.loadDataFolder();
     void this.loadSyncInfo();
@@ -170,12 +169,7 @@ export class SettingsPage {
   }
 
   showToast(text: string): void {
-    this.toast.set(text);
-    if (this.toastTimer !== null) clearTimeout(this.toastTimer);
-    this.toastTimer = setTimeout(() => {
-      this.toastTimer = null;
-      this.toast.set('');
-    }, settingsToastMs);
+    this.toasts.show(text);
   }
 
   // ---- Providers and consensus

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, output, signal, untracked } from '@angular/core';
-import { MedicationStore } from '../../../core/medication.store';
+import { MedicationStore } from '../medication.store';
 import type { Medication, MedicationDraft } from '../../../core/models';
 import {
   defaultDoseUnit,

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, effect, input, output, signal, untracked } from '@angular/core';
 import type { Medication, Reminder, ReminderRepeat, ReminderTimeSlot, ReminderType } from '../../../core/models';
-import { reminderSlots } from '../../../core/reminder-resolution';
+import { reminderSlots } from '../reminder-resolution';
 import { VmIcon } from '../../../ui-kit/icon/vm-icon.component';
 import {
   detailsPlaceholder,

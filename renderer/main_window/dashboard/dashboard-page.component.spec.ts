@@ -1,9 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DESKTOP_BRIDGE } from '../desktop-bridge';
-import { ProfileStore } from '../profile.store';
-import { fakeBridge } from '../testing/fake-bridge';
+import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
+import { ProfileStore } from '../core/profile.store';
+import { fakeBridge } from '../core/testing/fake-bridge';
 import { DashboardPage } from './dashboard-page.component';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

@@ -1,13 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { HistoryStore } from '../consultation/history.store';
 import { PharmacyAnalysisService } from '../records/pharmacy/pharmacy-analysis.service';
-import { buildRemindersIcs } from '../records/reminders/reminders-ics';
-import { remindersIcsFileName, singleReminderIcsFileName } from '../records/reminders/reminders-ics-names';
 import { buildChangeLogText, changeLogFileName } from './change-log-text';
-import { DESKTOP_BRIDGE } from './desktop-bridge';
-import { DocumentStore } from './document.store';
-import { errorText } from './error-text';
-import { MedicationStore } from './medication.store';
+import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
+import { DocumentStore } from '../records/documents/document.store';
+import { errorText } from '../core/error-text';
+import { MedicationStore } from '../records/pharmacy/medication.store';
 import type {
   AppData,
   ConsultationRecord,
@@ -19,13 +17,12 @@ import type {
   OperationResult,
   PatientProfile,
   Reminder,
-  ResolvedReminder,
   SyncInfo,
-} from './models';
-import { ProfileStore } from './profile.store';
-import { isRecordObject, recordsOf } from './record-fields';
-import { ReminderStore } from './reminder.store';
-import { CONSULTATION_RESET, type DataTransfer } from './shell-seams';
+} from '../core/models';
+import { ProfileStore } from '../core/profile.store';
+import { isRecordObject, recordsOf } from '../core/record-fields';
+import { ReminderStore } from '../records/reminders/reminder.store';
+import { CONSULTATION_RESET, type DataTransfer } from '../core/shell-seams';
 
 /** Whether a parsed file is a backup: an object whose `profiles` and `consultations` are lists. */
 export function isBackupData(value: unknown): value is AppData {
@@ -48,8 +45,8 @@ export function importWriteFailedText(failure: unknown): string {
 
 /**
  * Operations on all data at once: backup export and import, clear, reset,
- * the data folder, devices and change log, and the calendar and change-log
- * exports. It holds no data of its own.
+ * the data folder, devices and the change log with its export. It holds no
+ * data of its own.
  */
 @Injectable({ providedIn: 'root' })
 export class AppDataService implements DataTransfer {
@@ -85,8 +82,8 @@ export class AppDataService implements DataTransfer {
       this.medications.whenLoaded(),
       this.reminders.whenLoaded(),
       this.documents.whenLoaded(),
+      this.history.whenLoaded(),
       this.analyses.whenRead(),
-      this.history.isLoaded() ? undefined : this.history.load(),
     ]);
     const stores = [this.profiles, this.history, this.medications, this.reminders, this.documents];
     return stores.every((store) => store.isLoaded()) && this.analyses.loaded;
@@ -168,21 +165,6 @@ export class AppDataService implements DataTransfer {
 
   getSyncInfo(): Promise<SyncInfo> {
     return this.bridge.getSyncInfo();
-  }
-
-  /** The calendar file of the reminders page's patient (every reminder for `all`). */
-  exportRemindersIcs(): Promise<OperationResult> {
-    const profileId = this.reminders.profileId();
-    const list = this.reminders.resolved().filter((reminder) => profileId === 'all' || reminder.profileId === profileId);
-    return this.bridge.remindersExportIcs({ icsContent: buildRemindersIcs(list), defaultName: remindersIcsFileName() });
-  }
-
-  /** The calendar file of one reminder (or of one repeat date of it). */
-  exportSingleReminderIcs(reminder: ResolvedReminder): Promise<OperationResult> {
-    return this.bridge.remindersExportIcs({
-      icsContent: buildRemindersIcs([reminder]),
-      defaultName: singleReminderIcsFileName(reminder),
-    });
   }
 
   /** The change log as a text file; a refused read raises with the host's message. */

@@ -2,9 +2,9 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output, si
 import { VmButton } from '../../ui-kit/button/vm-button.component';
 import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
 import { VmSelect } from '../../ui-kit/select/vm-select.component';
-import { todayLocalDate } from '../local-date';
-import type { PatientProfile } from '../models';
-import { ProfileStore } from '../profile.store';
+import { todayLocalDate } from '../../core/local-date';
+import type { PatientProfile } from '../../core/models';
+import { ProfileStore } from '../../core/profile.store';
 import {
   ageFromBirthDate,
   bloodTypeOptions,

@@ -3,13 +3,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appConfig } from '../app.config';
 import { HistoryStore } from '../consultation/history.store';
 import { AppDataService } from './app-data.service';
-import { DESKTOP_BRIDGE } from './desktop-bridge';
-import { DocumentStore } from './document.store';
-import { MedicationStore } from './medication.store';
-import { ProfileStore } from './profile.store';
-import { ReminderStore } from './reminder.store';
-import { AppShell } from './shell/app-shell.component';
-import { fakeBridge, hostSettings } from './testing/fake-bridge';
+import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
+import { DocumentStore } from '../records/documents/document.store';
+import { MedicationStore } from '../records/pharmacy/medication.store';
+import { ProfileStore } from '../core/profile.store';
+import { ReminderStore } from '../records/reminders/reminder.store';
+import { AppShell } from '../core/shell/app-shell.component';
+import { fakeBridge, hostSettings } from '../core/testing/fake-bridge';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

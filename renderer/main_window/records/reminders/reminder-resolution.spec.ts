@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDate, parseLocalDate, weekDatesOf } from './local-date';
-import type { Reminder } from './models';
+import { formatLocalDate, parseLocalDate, weekDatesOf } from '../../core/local-date';
+import type { Reminder } from '../../core/models';
 import { effectiveStatus, occurrenceWindow, resolveReminder, resolveReminders, slotStatusAt } from './reminder-resolution';
 
 function reminder(fields: Partial<Reminder>): Reminder {

@@ -4,14 +4,14 @@ import { HistoryStore } from '../consultation/history.store';
 import { PharmacyAnalysisService, isValidAnalysisRecord } from '../records/pharmacy/pharmacy-analysis.service';
 import { AppDataService, isBackupData } from './app-data.service';
 import { buildChangeLogText, changeSummary } from './change-log-text';
-import { DESKTOP_BRIDGE } from './desktop-bridge';
-import { DocumentStore } from './document.store';
-import { MedicationStore } from './medication.store';
-import type { AppDataWrite, DesktopBridge, DocumentsWrite, SyncInfo } from './models';
-import { ProfileStore } from './profile.store';
-import { ReminderStore } from './reminder.store';
-import { CONSULTATION_RESET } from './shell-seams';
-import { fakeBridge } from './testing/fake-bridge';
+import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
+import { DocumentStore } from '../records/documents/document.store';
+import { MedicationStore } from '../records/pharmacy/medication.store';
+import type { AppDataWrite, DesktopBridge, DocumentsWrite, SyncInfo } from '../core/models';
+import { ProfileStore } from '../core/profile.store';
+import { ReminderStore } from '../records/reminders/reminder.store';
+import { CONSULTATION_RESET } from '../core/shell-seams';
+import { fakeBridge } from '../core/testing/fake-bridge';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -178,25 +178,6 @@ describe('AppDataService', () => {
     expect(vi.mocked(context.bridge.exportData).mock.calls[0][0].data).toEqual({
       profiles: [], consultations: [], medications: [], pharmacyAnalyses: [], reminders: [], documents: [],
     });
-  });
-
-  it('exports the calendar of the page patient and of one reminder', async () => {
-    const remindersExportIcs = vi.fn(async () => ({ ok: true, path: '/c.ics' }));
-    const context = setUp({ remindersExportIcs });
-    await settle();
-    context.reminders.replace([
-      { id: 'r1', profileId: 'p1', type: 'med', title: 'Мой', date: '2999-01-01', times: [{ time: '08:00', status: 'pending' }] },
-      { id: 'r2', profileId: 'p2', type: 'med', title: 'Чужой', date: '2999-01-01', times: [{ time: '08:00', status: 'pending' }] },
-    ]);
-    context.reminders.setProfileId('p1');
-    await context.service.exportRemindersIcs();
-    const request = remindersExportIcs.mock.calls[0] as unknown as [{ icsContent: string; defaultName: string }];
-    expect(request[0].icsContent).toContain('SUMMARY:Мой');
-    expect(request[0].icsContent).not.toContain('Чужой');
-    expect(request[0].defaultName).toMatch(/^velmarin-reminders-\d{4}-\d\d-\d\d\.ics$/);
-    await context.service.exportSingleReminderIcs(context.reminders.resolved()[1]);
-    const single = remindersExportIcs.mock.calls[1] as unknown as [{ defaultName: string }];
-    expect(single[0].defaultName).toBe('velmarin-r2-29990101.ics');
   });
 
   it('writes the change log text and raises when the host refuses', async () => {

@@ -1,14 +1,14 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { VmButton } from '../../ui-kit/button/vm-button.component';
-import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
-import { VmTooltip } from '../../ui-kit/tooltip/vm-tooltip.directive';
-import { MedicationStore } from '../medication.store';
-import type { PatientProfile } from '../models';
-import { ProfileForm } from '../profile-form/profile-form.component';
-import { ProfileStore } from '../profile.store';
-import { textOf } from '../record-fields';
-import { ReminderStore } from '../reminder.store';
+import { VmButton } from '../ui-kit/button/vm-button.component';
+import { VmIcon } from '../ui-kit/icon/vm-icon.component';
+import { VmTooltip } from '../ui-kit/tooltip/vm-tooltip.directive';
+import { MedicationStore } from '../records/pharmacy/medication.store';
+import type { PatientProfile } from '../core/models';
+import { ProfileForm } from '../profiles/profile-form/profile-form.component';
+import { ProfileStore } from '../core/profile.store';
+import { textOf } from '../core/record-fields';
+import { ReminderStore } from '../records/reminders/reminder.store';
 import {
   formatTimeSlot,
   hasAttention,

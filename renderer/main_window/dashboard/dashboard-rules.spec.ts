@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDate } from '../local-date';
-import type { Reminder } from '../models';
-import { resolveReminders } from '../reminder-resolution';
+import { formatLocalDate } from '../core/local-date';
+import type { Reminder } from '../core/models';
+import { resolveReminders } from '../records/reminders/reminder-resolution';
 import { formatTimeSlot, hasAttention, medsText, nextReminder, profileCountLine, profileMeta, profileNote } from './dashboard-rules';
 
 const person = { id: 'p', firstName: 'Анна' };

@@ -1,13 +1,10 @@
-import { computed, inject } from '@angular/core';
-import { patchState, signalStore, withComputed, withHooks, withMethods, withState } from '@ngrx/signals';
-import { createCollectionSync } from './collection-sync';
-import { DESKTOP_BRIDGE } from './desktop-bridge';
-import { NoticeService } from './notice.service';
-import { formatLocalTime, todayLocalDate } from './local-date';
-import type { Reminder, ReminderDraft, ReminderSlotStatus, ReminderTimeSlot, ReminderType } from './models';
-import { isRecordObject, mergePatch, recordsOf, textOf } from './record-fields';
+import { computed } from '@angular/core';
+import { patchState, signalStore, withComputed, withMethods, withState } from '@ngrx/signals';
+import { formatLocalTime, todayLocalDate } from '../../core/local-date';
+import type { Reminder, ReminderDraft, ReminderSlotStatus, ReminderTimeSlot, ReminderType } from '../../core/models';
+import { textOf } from '../../core/record-fields';
+import { withStoredRecords } from '../../core/stored-collection';
 import { isRepeatingReminder, reminderSlots, resolveReminders } from './reminder-resolution';
-import { readStoredData } from './shared-data-read';
 
 export type ReminderTypeFilter = 'all' | ReminderType;
 export type ReminderStatusFilter = 'all' | 'pending' | 'overdue' | 'done';
@@ -45,28 +42,12 @@ export const ReminderStore = signalStore(
   withComputed(({ items }) => ({
     resolved: computed(() => resolveReminders(items(), Date.now())),
   })),
-  withMethods((store, bridge = inject(DESKTOP_BRIDGE), notice = inject(NoticeService)) => {
+  withStoredRecords<Reminder>('reminders'),
+  withMethods((store) => {
     // Reminders added since the page was loaded; never stored.
     let added = 0;
-    const sync = createCollectionSync<Reminder[]>({
-      read: () => store.items(),
-      set: (items) => patchState(store, { items }),
-      fetch: () => readStoredData(bridge),
-      fromStored: (answer) => {
-        const stored = isRecordObject(answer) ? answer['reminders'] : undefined;
-        return Array.isArray(stored) ? recordsOf<Reminder>(stored) : null;
-      },
-      write: (items) => bridge.saveAppData({ reminders: items }),
-      notice,
-    });
 
     return {
-      load: () => sync.load(),
-      /** Settles once the stored list has been read. */
-      whenLoaded: () => sync.whenLoaded(),
-      /** Whether the stored list has been read. */
-      isLoaded: () => sync.status() === 'loaded',
-
       add(record: ReminderDraft): Reminder {
         added += 1;
         const times: ReminderTimeSlot[] =
@@ -74,16 +55,8 @@ export const ReminderStore = signalStore(
             ? record.times
             : [{ time: textOf(record?.time), status: 'pending' }];
         const reminder = { ...record, times, id: reminderId(Date.now(), added) } as Reminder;
-        sync.change((items) => [...items, reminder]);
+        store._changeItems((items) => [...items, reminder]);
         return reminder;
-      },
-
-      update(id: string, patch: Partial<Reminder>): void {
-        sync.change((items) => items.map((item) => (item.id === id ? { ...mergePatch(item, patch), id: item.id } : item)));
-      },
-
-      remove(id: string): void {
-        sync.change((items) => items.filter((item) => item.id !== id));
       },
 
       /**
@@ -95,7 +68,7 @@ export const ReminderStore = signalStore(
        */
       setTimeSlotStatus(id: string, index: number, status: ReminderSlotStatus, date?: string): void {
         const doneAt = formatLocalTime(new Date());
-        sync.change((items) =>
+        store._changeItems((items) =>
           items.map((item) => {
             if (item.id !== id) return item;
             const perDate = date !== undefined && isRepeatingReminder(item);
@@ -120,11 +93,6 @@ export const ReminderStore = signalStore(
         );
       },
 
-      replace(list: readonly Reminder[]): void {
-        const next = recordsOf<Reminder>(list);
-        sync.change(() => next.slice());
-      },
-
       setProfileId(profileId: string): void {
         patchState(store, { profileId });
       },
@@ -141,11 +109,6 @@ export const ReminderStore = signalStore(
         patchState(store, { selectedDate });
       },
     };
-  }),
-  withHooks({
-    onInit(store) {
-      void store.load();
-    },
   }),
 );
 

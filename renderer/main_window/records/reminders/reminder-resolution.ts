@@ -1,14 +1,14 @@
 // Resolving reminders at a moment: the status of each time slot, the later
 // repeat dates as occurrences and the status of the whole item.
-import { formatLocalDate, isLocalDateText, localMoment, parseLocalDate, readSlotTime } from './local-date';
+import { formatLocalDate, isLocalDateText, localMoment, parseLocalDate, readSlotTime } from '../../core/local-date';
 import type {
   Reminder,
   ReminderTimeSlot,
   ResolvedReminder,
   ResolvedSlotStatus,
   ResolvedTimeSlot,
-} from './models';
-import { isRecordObject, textOf } from './record-fields';
+} from '../../core/models';
+import { isRecordObject, textOf } from '../../core/record-fields';
 
 /**
  * Repeat dates are expanded only this many years before and after today, so a

@@ -1,9 +1,9 @@
 // What the dashboard's cards show of a profile: age line, attention, note,
 // medicines and the next reminder.
-import { formatLocalDate, localMoment } from '../local-date';
-import type { Medication, PatientProfile, ReminderTimeSlot, ResolvedReminder, ResolvedTimeSlot } from '../models';
-import { countRu } from '../plural';
-import { trimmedText } from '../record-fields';
+import { formatLocalDate, localMoment } from '../core/local-date';
+import type { Medication, PatientProfile, ReminderTimeSlot, ResolvedReminder, ResolvedTimeSlot } from '../core/models';
+import { countRu } from '../core/plural';
+import { trimmedText } from '../core/record-fields';
 
 export const profileForms = ['профиль', 'профиля', 'профилей'] as const;
 export const medicineForms = ['препарат', 'препарата', 'препаратов'] as const;

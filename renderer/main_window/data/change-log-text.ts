@@ -1,6 +1,6 @@
 // The text report of the change log that the settings page exports.
-import type { ChangeLogEntry, SyncInfo } from './models';
-import { textOf } from './record-fields';
+import type { ChangeLogEntry, SyncInfo } from '../core/models';
+import { textOf } from '../core/record-fields';
 
 /** A moment as "YYYY-MM-DD HH:MM:SS" in UTC; a text that is no moment is given back as it is. */
 export function changeLogTime(moment: Date | string): string {

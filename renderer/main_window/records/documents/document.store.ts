@@ -1,11 +1,9 @@
 import { inject } from '@angular/core';
-import { patchState, signalStore, withHooks, withMethods, withState } from '@ngrx/signals';
-import { createCollectionSync } from './collection-sync';
-import { DESKTOP_BRIDGE } from './desktop-bridge';
-import { NoticeService } from './notice.service';
-import type { DocumentKind, MedicalDocument } from './models';
-import { isRecordObject, mergePatch, recordsOf, timeId } from './record-fields';
-import { readStoredData } from './shared-data-read';
+import { signalStore, withMethods, withState } from '@ngrx/signals';
+import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
+import type { DocumentKind, MedicalDocument } from '../../core/models';
+import { mergePatch, recordsOf, timeId } from '../../core/record-fields';
+import { withStoredCollection } from '../../core/stored-collection';
 
 export interface DocumentState {
   items: MedicalDocument[];
@@ -124,28 +122,17 @@ export const demoDocuments: readonly MedicalDocument[] = Object.freeze([
 export const DocumentStore = signalStore(
   { providedIn: 'root' },
   withState<DocumentState>(() => ({ items: structuredClone(demoDocuments) as MedicalDocument[] })),
-  withMethods((store, bridge = inject(DESKTOP_BRIDGE), notice = inject(NoticeService)) => {
-    const sync = createCollectionSync<MedicalDocument[]>({
-      read: () => store.items(),
-      set: (items) => patchState(store, { items }),
-      fetch: () => readStoredData(bridge),
-      fromStored: (answer) => {
-        const stored = isRecordObject(answer) ? answer['documents'] : undefined;
-        return recordsOf<MedicalDocument>(stored).filter(hasUsableId).map(withKnownKind);
-      },
-      afterFailedLoad: () => [],
-      write: (items) => bridge.saveDocuments({ documents: items }),
-      notice,
-    });
+  // The read replaces the demonstration documents with the stored ones, or
+  // with none when it fails.
+  withStoredCollection<MedicalDocument>('documents', {
+    fromStored: (stored) => ({ items: recordsOf<MedicalDocument>(stored).filter(hasUsableId).map(withKnownKind) }),
+    afterFailedLoad: () => ({ items: [] }),
+  }),
+  withMethods((store, bridge = inject(DESKTOP_BRIDGE)) => {
+    const change = (apply: (items: MedicalDocument[]) => MedicalDocument[], options?: { write?: boolean }) =>
+      store._changeStored((state) => ({ items: apply(state.items) }), options);
 
     return {
-      /** Reads the stored documents; the list becomes them (or empty when the read fails). */
-      load: () => sync.load(),
-      /** Settles once the stored list has been read. */
-      whenLoaded: () => sync.whenLoaded(),
-      /** Whether the stored list has been read. */
-      isLoaded: () => sync.status() === 'loaded',
-
       find(id: string): MedicalDocument | null {
         return store.items().find((item) => item.id === id) ?? null;
       },
@@ -156,12 +143,12 @@ export const DocumentStore = signalStore(
           ...record,
           id: typeof record.id === 'string' && record.id !== '' ? record.id : newDocumentId(store.items()),
         } as MedicalDocument;
-        sync.change((items) => [document, ...items]);
+        change((items) => [document, ...items]);
         return document;
       },
 
       update(id: string, patch: Partial<MedicalDocument>): void {
-        sync.change((items) => items.map((item) => (item.id === id ? { ...mergePatch(item, patch), id: item.id } : item)));
+        change((items) => items.map((item) => (item.id === id ? { ...mergePatch(item, patch), id: item.id } : item)));
       },
 
       /** Asks the host to delete the stored original (without waiting), then drops the record. */
@@ -171,25 +158,20 @@ export const DocumentStore = signalStore(
         } catch {
           // The record leaves the list all the same.
         }
-        sync.change((items) => items.filter((item) => item.id !== id));
+        change((items) => items.filter((item) => item.id !== id));
       },
 
       /** The given records with their kinds made known; records without an id stay. */
       replace(list: readonly MedicalDocument[]): void {
         const next = recordsOf<MedicalDocument>(list).map(withKnownKind);
-        sync.change(() => next);
+        change(() => next);
       },
 
       /** Empties the list without a write: the host has already emptied its collection. */
       clear(): void {
-        sync.change(() => [], { write: false });
+        change(() => [], { write: false });
       },
     };
-  }),
-  withHooks({
-    onInit(store) {
-      void store.load();
-    },
   }),
 );
 
