@@ -25,7 +25,7 @@ export async function main(): Promise<void> {
   let onDisk = 0;
   let longest = 0;
   const look = () => {
-    let seq = 0;
+    let seq: number;
     try {
       seq = (JSON.parse(readFileSync(file, 'utf8')).items[0] as { seq: number }).seq;
     } catch {

@@ -429,7 +429,7 @@ export type RequestOperation = keyof BridgeOperations;
 
 /** What the page passes to `op`, as a parameter list: none, one, or one that may be left out. */
 export type OperationParameters<Op extends RequestOperation> = 'arg' extends keyof BridgeOperations[Op]
-  ? {} extends Pick<BridgeOperations[Op], 'arg' & keyof BridgeOperations[Op]>
+  ? Partial<Pick<BridgeOperations[Op], 'arg' & keyof BridgeOperations[Op]>> extends Pick<BridgeOperations[Op], 'arg' & keyof BridgeOperations[Op]>
     ? [arg?: OperationArgument<Op>]
     : [arg: OperationArgument<Op>]
   : [];

@@ -11,7 +11,7 @@ import { useShell } from './platform.js';
 import { acquireInstanceLock } from './instance-lock.js';
 import { createChromiumShell } from './shell/chromium-shell.js';
 import { APP_FOLDER_NAME, appDataFolder } from './shell/platform-paths.js';
-import type { SecureStorage, ShellDialogs } from './shell/types.js';
+import type { AutomationPage, SecureStorage, ShellDialogs } from './shell/types.js';
 
 export interface LaunchOptions {
   /** The per-machine profile folder (default: "Velmarin" in the user's application-data folder). */
@@ -29,7 +29,7 @@ export interface LaunchOptions {
 
 export interface AppHandle {
   /** The main window's Playwright page. */
-  page: import('playwright-core').Page;
+  page: AutomationPage;
   /** Runs the quit sequence; resolves when the host has finished. */
   quit(): Promise<void>;
   /** Resolves when the host has quit (for example after the window was closed). */
@@ -81,7 +81,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<AppHandle>
     const { loadHost } = await import('./host.js');
     const window = await loadHost();
     return {
-      page: window.automation as import('playwright-core').Page,
+      page: window.automation as AutomationPage,
       quit: () => desktop.quit(),
       closed: desktop.whenQuit(),
     };

@@ -75,6 +75,7 @@ async function exchange(
     url = new URL(`${normalizedBase(slot.baseUrl)}/chat/completions`);
   } catch (failure) {
     // The parser's own message ("Invalid URL"); its `input` is left behind.
+    // eslint-disable-next-line preserve-caught-error -- the parser's error keeps the address as typed; only its message goes on
     throw new Error(failure instanceof Error ? failure.message : 'Invalid URL');
   }
   let reply;
@@ -87,8 +88,8 @@ async function exchange(
     });
   } catch (failure) {
     if (failure instanceof TransportError) {
-      if (failure.kind === 'timeout') throw new Error(PROVIDER_TIMED_OUT);
-      if (failure.kind === 'too-large') throw new Error(REPLY_TOO_LARGE);
+      if (failure.kind === 'timeout') throw new Error(PROVIDER_TIMED_OUT, { cause: failure });
+      if (failure.kind === 'too-large') throw new Error(REPLY_TOO_LARGE, { cause: failure });
     }
     throw failure;
   }

@@ -69,7 +69,7 @@ export async function changeFolderPhrase(folder: string, phrase: string): Promis
   if (phrase.length > MAX_PHRASE_LENGTH) throw new Error(PHRASE_TOO_LONG);
   const manifest = readManifest(folder);
   if (!manifest) throw new Error(MANIFEST_DAMAGED);
-  let same = false;
+  let same: boolean;
   try {
     const current = await unwrapDataKey(manifest, phrase);
     same = constantTimeEqual(current, key);

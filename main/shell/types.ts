@@ -132,6 +132,9 @@ export interface ShellWindow {
   readonly automation?: unknown;
 }
 
+/** The real shell's automation handle of a window, for the end-to-end tests. */
+export type AutomationPage = import('playwright-core').Page;
+
 export type BridgeHandler = (arg: unknown) => unknown | Promise<unknown>;
 
 export interface OsIdentity {

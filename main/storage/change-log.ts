@@ -3,7 +3,7 @@
 import { resolveDataFolder, currentDevice } from './data-folder.js';
 import { jsonEqual } from './json-equal.js';
 import { CachedStoreFile, isPlainObject } from './store-file.js';
-import type { ChangeLogEntry, DeviceInfo, SyncInfo } from '../../common/bridge-contract.js';
+import type { ChangeLogEntry, DeviceInfo } from '../../common/bridge-contract.js';
 
 export const CHANGE_LOG_FILE = 'change-log.json';
 export const CHANGE_LOG_LIMIT = 500;

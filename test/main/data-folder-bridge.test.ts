@@ -2,7 +2,7 @@
 // migrations behind it.
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
-import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { installTwin } from '../support/twin.js';
 import { handlers } from '../../main/bridge/handlers/data-folder.js';

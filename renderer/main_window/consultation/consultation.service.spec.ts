@@ -5,16 +5,16 @@ import { AppSettingsStore } from '../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
 import { ConsultationService } from './consultation.service';
 import { conciseAnswerSuffix } from './consultation-prompts';
-import { FakeBridge } from './testing/fake-bridge';
+import { ScriptedBridge } from '../core/testing/scripted-bridge';
 
 describe('ConsultationService', () => {
-  let fake: FakeBridge;
+  let fake: ScriptedBridge;
   let concise: ReturnType<typeof signal<boolean>>;
   let service: ConsultationService;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    fake = new FakeBridge();
+    fake = new ScriptedBridge();
     concise = signal(false);
     TestBed.configureTestingModule({
       providers: [

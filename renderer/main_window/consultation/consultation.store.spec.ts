@@ -7,7 +7,7 @@ import type { ConsultationAttachment, ConsultationRecord } from '../core/models'
 import { ConsultationStore } from './consultation.store';
 import { conciseAnswerSuffix } from './consultation-prompts';
 import { HistoryStore } from './history.store';
-import { FakeBridge, settle } from './testing/fake-bridge';
+import { ScriptedBridge, settle } from '../core/testing/scripted-bridge';
 
 const demoConsilium = [
   '## Точки полного согласия {#consensus-agree}',
@@ -21,13 +21,13 @@ const demoConsilium = [
 ].join('\n');
 
 describe('ConsultationStore', () => {
-  let fake: FakeBridge;
+  let fake: ScriptedBridge;
   let concise: ReturnType<typeof signal<boolean>>;
   let store: ConsultationStore;
   let history: HistoryStore;
 
   beforeEach(async () => {
-    fake = new FakeBridge();
+    fake = new ScriptedBridge();
     fake.stored = { consultations: [] };
     concise = signal(false);
     TestBed.configureTestingModule({

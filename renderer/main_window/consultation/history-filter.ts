@@ -2,10 +2,7 @@
 // that they can be measured and tested on their own.
 
 import type { ConsultationRecord } from '../core/models';
-
-export const historyPeriodDays: Readonly<Record<string, number>> = { '7d': 7, '30d': 30, '90d': 90 };
-
-export const dayMs = 86_400_000;
+import { dayMs, recordPeriodDays } from '../core/record-period';
 
 // Records are replaced, never changed in place, so a record's search text is
 // made once and kept as long as the record itself.
@@ -33,7 +30,7 @@ export interface HistoryFilters {
 /** The records that pass every filter and the search, in their order. */
 export function filterHistory(items: readonly ConsultationRecord[], filters: HistoryFilters, nowMs: number): ConsultationRecord[] {
   const query = filters.query.trim().toLowerCase();
-  const days = historyPeriodDays[filters.periodFilter];
+  const days = recordPeriodDays[filters.periodFilter];
   const cutOff = filters.periodFilter !== 'all' && days !== undefined ? nowMs - days * dayMs : undefined;
   return items.filter((item) => {
     if (filters.profileFilter !== 'all' && item.profileId !== filters.profileFilter) return false;

@@ -4,7 +4,7 @@ import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
 import { storeTestBridge } from '../core/testing/fake-bridge';
 import type { AppData, ConsultationRecord } from '../core/models';
 import { HistoryStore } from './history.store';
-import { FakeBridge, settle } from './testing/fake-bridge';
+import { ScriptedBridge, settle } from '../core/testing/scripted-bridge';
 
 function record(id: string, fields: Partial<ConsultationRecord> = {}): ConsultationRecord {
   return {
@@ -18,7 +18,7 @@ function record(id: string, fields: Partial<ConsultationRecord> = {}): Consultat
   };
 }
 
-async function createStore(stored: Partial<AppData> | 'gate', fake = new FakeBridge()) {
+async function createStore(stored: Partial<AppData> | 'gate', fake = new ScriptedBridge()) {
   if (stored !== 'gate') fake.stored = stored;
   TestBed.configureTestingModule({ providers: [{ provide: DESKTOP_BRIDGE, useFactory: () => fake.asBridge() }] });
   const store = TestBed.inject(HistoryStore);
@@ -64,7 +64,7 @@ describe('HistoryStore', () => {
   });
 
   it('replays changes made before the stored list arrived instead of overwriting it', async () => {
-    const fake = new FakeBridge();
+    const fake = new ScriptedBridge();
     fake.stored = { consultations: [record('old1'), record('old2')] };
     let open: () => void = () => undefined;
     fake.readGate = new Promise<void>((resolve) => (open = resolve));

@@ -26,7 +26,7 @@ export const initialHistoryState: HistoryState = Object.freeze({
   periodFilter: 'all',
 }) as HistoryState;
 
-export { dayMs, filterHistory, historyPeriodDays, historySearchText } from './history-filter';
+export { filterHistory, historySearchText } from './history-filter';
 export type { HistoryFilters } from './history-filter';
 
 /**

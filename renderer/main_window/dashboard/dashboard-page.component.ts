@@ -5,7 +5,7 @@ import { VmIcon } from '../ui-kit/icon/vm-icon.component';
 import { VmTooltip } from '../ui-kit/tooltip/vm-tooltip.directive';
 import { MedicationStore } from '../records/pharmacy/medication.store';
 import type { PatientProfile } from '../core/models';
-import { ProfileForm } from '../profiles/profile-form/profile-form.component';
+import { ProfileForm } from '../profiles/profile-form.component';
 import { ProfileStore } from '../core/profile.store';
 import { textOf } from '../core/record-fields';
 import { ReminderStore } from '../records/reminders/reminder.store';

@@ -9,7 +9,7 @@ import { PageActionService } from '../../core/page-action.service';
 import type { MedicalDocument } from '../../core/models';
 import { ConsultationStore } from '../consultation.store';
 import { HistoryStore } from '../history.store';
-import { FakeBridge, settle } from '../testing/fake-bridge';
+import { ScriptedBridge, settle } from '../../core/testing/scripted-bridge';
 import { ConsultationPage, attachableDocuments } from './consultation-page.component';
 import { renderToastRegion } from '../../core/testing/toast-region';
 
@@ -32,10 +32,10 @@ describe('documents offered to the picker', () => {
 });
 
 describe('app-consultation-page', () => {
-  let fake: FakeBridge;
+  let fake: ScriptedBridge;
 
   beforeEach(() => {
-    fake = new FakeBridge();
+    fake = new ScriptedBridge();
     fake.stored = { profiles: [{ id: 'p1', firstName: 'Анна' }], consultations: [], medications: [], documents: [] };
     TestBed.configureTestingModule({
       providers: [

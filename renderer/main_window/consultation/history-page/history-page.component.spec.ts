@@ -8,7 +8,7 @@ import type { ConsultationRecord, OperationResult } from '../../core/models';
 import { ProfileStore } from '../../core/profile.store';
 import { ConsultationStore } from '../consultation.store';
 import { HistoryStore } from '../history.store';
-import { FakeBridge, settle } from '../testing/fake-bridge';
+import { ScriptedBridge, settle } from '../../core/testing/scripted-bridge';
 import { HistoryPage } from './history-page.component';
 import { renderToastRegion } from '../../core/testing/toast-region';
 import { ToastService } from '../../core/toast.service';
@@ -31,14 +31,14 @@ const records: ConsultationRecord[] = [
 ];
 
 describe('app-history-page', () => {
-  let fake: FakeBridge;
+  let fake: ScriptedBridge;
   let exportAnswer: OperationResult;
   let exportGate: Promise<void>;
   let opened: unknown[];
   let openAnswer: OperationResult;
 
   beforeEach(() => {
-    fake = new FakeBridge();
+    fake = new ScriptedBridge();
     exportAnswer = { ok: true, path: '/tmp/x.pdf' };
     exportGate = Promise.resolve();
     opened = [];

@@ -4,6 +4,7 @@ import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DocumentStore } from '../../records/documents/document.store';
 import type { AttachmentRef, ConsultationRecord, ConsultationTurn, ParsedConsensus } from '../../core/models';
 import { ProfileStore } from '../../core/profile.store';
+import { recordPeriodOptions } from '../../core/record-period';
 import { VmButton } from '../../ui-kit/button/vm-button.component';
 import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
 import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
@@ -23,7 +24,6 @@ import {
   historyMarkIcons,
   historyMarkLabels,
   historyModelsMatch,
-  historyPeriodOptions,
   historyPreviewText,
   historyToastMs,
   historyTypeChips,
@@ -85,7 +85,7 @@ export class HistoryPage {
   readonly exporting = signal(0);
 
   readonly typeChips = historyTypeChips;
-  readonly periodOptions: readonly SelectOption[] = historyPeriodOptions;
+  readonly periodOptions: readonly SelectOption[] = recordPeriodOptions;
   readonly markLabels = historyMarkLabels;
   readonly markIcons = historyMarkIcons;
 

@@ -44,13 +44,6 @@ export const historyTypeChips: readonly { value: string; label: string }[] = [
   ...Object.entries(historyTypeLabels).map(([value, label]) => ({ value, label })),
 ];
 
-export const historyPeriodOptions: readonly { value: string; label: string }[] = [
-  { value: 'all', label: 'За всё время' },
-  { value: '7d', label: 'Последние 7 дней' },
-  { value: '30d', label: 'Последний месяц' },
-  { value: '90d', label: 'Последние 3 месяца' },
-];
-
 const dateTimeFormat = new Intl.DateTimeFormat('ru-RU', {
   day: 'numeric',
   month: 'long',

@@ -40,8 +40,8 @@ import { topbarConfigFor } from './topbar-config';
         [selectedId]="patientSelectedId()"
         (profileSelect)="profileSelect.emit($event)"
       />
-      @if (config().action; as action) {
-        <vm-button class="action" [icon]="action.icon ?? null" (clicked)="action$.emit()">{{ action.label }}</vm-button>
+      @if (config().action; as screenAction) {
+        <vm-button class="action" [icon]="screenAction.icon ?? null" (clicked)="action.emit()">{{ screenAction.label }}</vm-button>
       }
     </div>
   </header>`,
@@ -52,7 +52,7 @@ export class Topbar {
   readonly patientInitial = input('—');
   readonly patientOptions = input<readonly PatientOption[]>([]);
   readonly patientSelectedId = input<string | null>(null);
-  readonly action$ = output<void>({ alias: 'action' });
+  readonly action = output<void>();
   readonly profileSelect = output<string>();
 
   private readonly router = inject(Router);

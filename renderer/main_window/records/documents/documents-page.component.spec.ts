@@ -149,7 +149,7 @@ describe('app-documents-page', () => {
 
   describe('upload', () => {
     it('opens the picker from the top bar, keeps it open after a cancelled dialog and opens the new record', async () => {
-      const { page, stable, dialog, button, root, toast } = await render();
+      const { page, stable, dialog, button, toast } = await render();
       TestBed.inject(PageActionService).trigger('/documents');
       await stable();
       const picker = dialog('Что загружаем?')!;

@@ -1,10 +1,9 @@
 // Texts and rules of the documents page: filters, list rows, dates and counts.
 
-import { dayMs, historyPeriodDays } from '../../consultation/history-filter';
-import { historyPeriodOptions } from '../../consultation/history-page/history-view';
 import { formatLocalDate } from '../../core/local-date';
 import type { DocumentKind, MedicalDocument, PatientProfile } from '../../core/models';
 import { pluralRu } from '../../core/plural';
+import { dayMs, recordPeriodDays, recordPeriodOptions } from '../../core/record-period';
 import { documentKindLabel } from './document-kinds';
 
 export const documentsAllFilter = 'all';
@@ -19,8 +18,8 @@ export const documentsTypeChips: readonly { value: DocumentKind | typeof documen
 ];
 
 /** The same periods as the history page. */
-export const documentsPeriodOptions = historyPeriodOptions;
-export const documentsPeriodDays = historyPeriodDays;
+export const documentsPeriodOptions = recordPeriodOptions;
+export const documentsPeriodDays = recordPeriodDays;
 
 export const documentsRowIconKeys: Readonly<Record<DocumentKind, string>> = {
   lab: 'lab',

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBridge, settle } from '../../consultation/testing/fake-bridge';
+import { ScriptedBridge, settle } from '../../core/testing/scripted-bridge';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { MedicationStore } from './medication.store';
@@ -45,7 +45,7 @@ function record(profileId: string, signature = '[]'): PharmacyAnalysisRecord {
 }
 
 describe('PharmacyAnalysisService', () => {
-  let fake: FakeBridge;
+  let fake: ScriptedBridge;
 
   function start(stored: { pharmacyAnalyses?: unknown[]; medications?: Medication[] } = {}) {
     fake.stored = { profiles, consultations: [], medications: stored.medications ?? medications, pharmacyAnalyses: stored.pharmacyAnalyses ?? [], reminders: [], documents: [] };
@@ -54,7 +54,7 @@ describe('PharmacyAnalysisService', () => {
   }
 
   beforeEach(() => {
-    fake = new FakeBridge();
+    fake = new ScriptedBridge();
     TestBed.configureTestingModule({
       providers: [
         { provide: DESKTOP_BRIDGE, useFactory: () => fake.asBridge() },

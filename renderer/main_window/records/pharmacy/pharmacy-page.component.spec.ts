@@ -2,7 +2,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ConsultationStore } from '../../consultation/consultation.store';
-import { FakeBridge, settle } from '../../consultation/testing/fake-bridge';
+import { ScriptedBridge, settle } from '../../core/testing/scripted-bridge';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { MedicationStore } from './medication.store';
@@ -31,7 +31,7 @@ const analysis: PharmacyAnalysisRecord = {
 };
 
 describe('PharmacyPage', () => {
-  let fake: FakeBridge;
+  let fake: ScriptedBridge;
   let fixture: ComponentFixture<PharmacyPage>;
   let root: HTMLElement;
   const ask = vi.fn();
@@ -55,7 +55,7 @@ describe('PharmacyPage', () => {
   }
 
   beforeEach(() => {
-    fake = new FakeBridge();
+    fake = new ScriptedBridge();
     fake.stored = { profiles, consultations: [], medications, pharmacyAnalyses: [analysis], reminders: [], documents: [] };
     ask.mockReset();
     TestBed.configureTestingModule({

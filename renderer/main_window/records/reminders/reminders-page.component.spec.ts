@@ -1,7 +1,7 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { FakeBridge, settle } from '../../consultation/testing/fake-bridge';
+import { ScriptedBridge, settle } from '../../core/testing/scripted-bridge';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { addLocalDays, todayLocalDate, weekDatesOf } from '../../core/local-date';
@@ -26,7 +26,7 @@ const daily: Reminder = {
 };
 
 describe('RemindersPage', () => {
-  let fake: FakeBridge;
+  let fake: ScriptedBridge;
   let fixture: ComponentFixture<RemindersPage>;
   let toasts: ReturnType<typeof renderToastRegion>;
   let root: HTMLElement;
@@ -67,7 +67,7 @@ describe('RemindersPage', () => {
   }
 
   beforeEach(() => {
-    fake = new FakeBridge();
+    fake = new ScriptedBridge();
     fake.stored = {
       profiles,
       consultations: [],

@@ -1,7 +1,7 @@
 // A scripted stand-in for the host's bridge in page tests: model calls wait
 // until the test answers them; collection reads and writes are recorded.
 
-import type { AppData, AppDataWrite, AskModelRequest, ConsensusRequest, DesktopBridge, ModelReply } from '../../core/models';
+import type { AppData, AppDataWrite, AskModelRequest, ConsensusRequest, DesktopBridge, ModelReply } from '../models';
 
 export interface PendingCall<T> {
   request: T;
@@ -19,7 +19,7 @@ function pending<T>(request: T, list: PendingCall<T>[]): Promise<ModelReply> {
   });
 }
 
-export class FakeBridge {
+export class ScriptedBridge {
   stored: Partial<AppData> = {};
   readonly writes: AppDataWrite[] = [];
   readonly askCalls: PendingCall<AskModelRequest>[] = [];

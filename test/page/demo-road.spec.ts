@@ -3,22 +3,22 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { demoAnswer, demoConsilium } from '../../../main/providers/demo';
-import * as hostMarkers from '../../../main/providers/prompt-question';
+import { demoAnswer, demoConsilium } from '../../main/providers/demo';
+import * as hostMarkers from '../../main/providers/prompt-question';
 import {
   CONFIGURE_CONSILIUM_FOR_MEDICINES,
   CONFIGURE_PROVIDER_FOR_MEDICINES,
   MEDICINE_ASSESSMENT_MARKER,
   MEDICINE_CONSILIUM_MARKER,
-} from '../../../main/providers/messages';
-import { AppSettingsStore } from '../core/app-settings.store';
-import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
-import type { AppDataWrite, ConsultationRecord, DesktopBridge } from '../core/models';
-import { parseConsensusAnswer } from './consensus-parser';
-import { buildConsensusPrompt, followUpPrompt } from './consensus-prompts';
-import { ConsultationStore } from './consultation.store';
-import { buildFullPrompt, conciseAnswerSuffix, coreSystemPrompt } from './consultation-prompts';
-import { HistoryStore } from './history.store';
+} from '../../main/providers/messages';
+import { AppSettingsStore } from '../../renderer/main_window/core/app-settings.store';
+import { DESKTOP_BRIDGE } from '../../renderer/main_window/core/desktop-bridge';
+import type { AppDataWrite, ConsultationRecord, DesktopBridge } from '../../renderer/main_window/core/models';
+import { parseConsensusAnswer } from '../../renderer/main_window/consultation/consensus-parser';
+import { buildConsensusPrompt, followUpPrompt } from '../../renderer/main_window/consultation/consensus-prompts';
+import { ConsultationStore } from '../../renderer/main_window/consultation/consultation.store';
+import { buildFullPrompt, conciseAnswerSuffix, coreSystemPrompt } from '../../renderer/main_window/consultation/consultation-prompts';
+import { HistoryStore } from '../../renderer/main_window/consultation/history.store';
 import {
   commentLead,
   followUpClosingLine,
@@ -29,8 +29,8 @@ import {
   structureLine,
   symptomsQuestionLead,
   symptomsQuestionNextLine,
-} from './prompt-markers';
-import { settle } from './testing/fake-bridge';
+} from '../../renderer/main_window/consultation/prompt-markers';
+import { settle } from '../../renderer/main_window/core/testing/scripted-bridge';
 
 /** The host with no provider configured, as its provider routing answers. */
 function demonstrationHost(writes: AppDataWrite[]): DesktopBridge {

@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
-import { ProfileStore } from '../../core/profile.store';
-import { fakeBridge } from '../../core/testing/fake-bridge';
+import { DESKTOP_BRIDGE } from '../core/desktop-bridge';
+import { ProfileStore } from '../core/profile.store';
+import { fakeBridge } from '../core/testing/fake-bridge';
 import { ProfileForm } from './profile-form.component';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));

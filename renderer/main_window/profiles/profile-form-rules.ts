@@ -1,5 +1,5 @@
 // Rules of the profile form: validation, body-mass index, age and the saved record.
-import type { BloodType, PatientProfile } from '../../core/models';
+import type { BloodType, PatientProfile } from '../core/models';
 
 export const heightLimits = { min: 30, max: 250 } as const;
 export const weightLimits = { min: 1, max: 400 } as const;

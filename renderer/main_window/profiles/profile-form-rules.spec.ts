@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatLocalDate } from '../../core/local-date';
+import { formatLocalDate } from '../core/local-date';
 import {
   ageFromBirthDate,
   birthDateError,

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output, signal, type OnInit } from '@angular/core';
-import { VmButton } from '../../ui-kit/button/vm-button.component';
-import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
-import { VmSelect } from '../../ui-kit/select/vm-select.component';
-import { todayLocalDate } from '../../core/local-date';
-import type { PatientProfile } from '../../core/models';
-import { ProfileStore } from '../../core/profile.store';
+import { VmButton } from '../ui-kit/button/vm-button.component';
+import { ModalDialog } from '../ui-kit/modal/modal-dialog.component';
+import { VmSelect } from '../ui-kit/select/vm-select.component';
+import { todayLocalDate } from '../core/local-date';
+import type { PatientProfile } from '../core/models';
+import { ProfileStore } from '../core/profile.store';
 import {
   ageFromBirthDate,
   bloodTypeOptions,
