@@ -173,12 +173,6 @@ interface Registered {
 
 const SECRET_LINE_BYTES = SECRET_PREFIX.length + 64 + 1;
 
-class RequestRefused extends Error {
-  constructor(readonly status: number) {
-    super(String(status));
-  }
-}
-
 export class BridgeServer {
   private http: Server | null = null;
   private wss: WebSocketServer | null = null;

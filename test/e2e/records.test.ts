@@ -149,6 +149,7 @@ describe('medicine cabinet and reminders through the host', () => {
 
     assert.equal(await page.locator('.pill').innerText(), 'Есть вопросы');
     await page.getByRole('button', { name: 'Анализ совместимости', exact: true }).click();
+    await page.locator('app-mini-consensus .group__title').first().waitFor();
     assert.deepEqual(await page.locator('app-mini-consensus .group__title').allInnerTexts(), ['Точки согласия', 'Расхождения', 'План']);
     assert.deepEqual(await page.locator('app-mini-consensus .group__count').allInnerTexts(), ['1', '1', '2']);
     const analyses = await stored<{ profileId: string; result: { tone: string; consensus?: string } }>('pharmacyAnalyses');
