@@ -8,10 +8,10 @@ import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchApp, type AppHandle } from '../../main/app.js';
+import type { AppHandle } from '../../main/app.js';
 import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
 import { chatReply, startOpenAiServer, type OpenAiServer } from '../support/openai-server.js';
-import { finishWizardInDemoMode } from '../support/onboarding.js';
+import { launchOnboarded, waitForTitle } from '../support/onboarding.js';
 
 interface StoredRecord {
   id: string;
@@ -39,9 +39,7 @@ const png = Buffer.from(
   'base64',
 );
 
-async function titled(title: string): Promise<void> {
-  await page.waitForFunction((expected) => document.title === expected, title, { timeout: 15_000 });
-}
+const titled = (title: string) => waitForTitle(page, title);
 
 /** Points both answer slots at the loopback provider, or back to demonstration texts. */
 async function useProvider(baseUrl: string | null): Promise<void> {
@@ -105,14 +103,8 @@ async function reloadTo(shortcut: string, title: string): Promise<void> {
 before(async () => {
   server = await startOpenAiServer();
   server.handle(() => ({ json: chatReply(linkAnswer) }));
-  app = await launchApp({ profileDir: join(root, 'profile'), headless: true, dialogs, openExternal: (url) => void opened.push(url) });
+  app = await launchOnboarded({ profileDir: join(root, 'profile'), dialogs, openExternal: (url) => void opened.push(url) });
   page = app.page;
-  await page.addInitScript('globalThis.__name = (f) => f;');
-  await page.evaluate('globalThis.__name = (f) => f;');
-  await page.setViewportSize({ width: 1360, height: 900 });
-  await titled('Velmarin — Первый запуск');
-  await finishWizardInDemoMode(page);
-  await titled('Velmarin — Дашборд');
 });
 
 after(async () => {

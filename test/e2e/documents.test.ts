@@ -9,8 +9,8 @@ import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { launchApp, type AppHandle } from '../../main/app.js';
-import { finishWizardInDemoMode } from '../support/onboarding.js';
+import type { AppHandle } from '../../main/app.js';
+import { launchOnboarded, waitForTitle } from '../support/onboarding.js';
 import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
 import { chatReply, startOpenAiServer, type OpenAiServer } from '../support/openai-server.js';
 import { makePdf } from '../support/pdf-fixtures.js';
@@ -57,9 +57,7 @@ const reportReply = JSON.stringify({
   },
 });
 
-async function titled(title: string): Promise<void> {
-  await page.waitForFunction((expected) => document.title === expected, title, { timeout: 15_000 });
-}
+const titled = (title: string) => waitForTitle(page, title);
 
 async function stored(): Promise<StoredData> {
   return page.evaluate(async () => (await (globalThis as unknown as { velmarin: { getAppData(): Promise<unknown> } }).velmarin.getAppData()) as never);
@@ -112,14 +110,8 @@ before(async () => {
   writeFileSync(reportPdf, makePdf([{ lines: ['Заключение терапевта', 'Диагноз: анемия', 'Назначено: Сорбифер Дурулес, Аспирин Кардио'] }]));
   server = await startOpenAiServer();
   server.handle((request) => (request.path.endsWith('/models') ? { json: { object: 'list', data: [{ id: 'gpt-4o' }] } } : { json: chatReply(reportReply) }));
-  app = await launchApp({ profileDir, headless: true, dialogs });
+  app = await launchOnboarded({ profileDir, dialogs });
   page = app.page;
-  await page.addInitScript('globalThis.__name = (f) => f;');
-  await page.evaluate('globalThis.__name = (f) => f;');
-  await page.setViewportSize({ width: 1360, height: 900 });
-  await titled('Velmarin — Первый запуск');
-  await finishWizardInDemoMode(page);
-  await titled('Velmarin — Дашборд');
 });
 
 after(async () => {

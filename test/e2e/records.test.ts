@@ -9,8 +9,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
-import { launchApp, type AppHandle } from '../../main/app.js';
-import { finishWizardInDemoMode } from '../support/onboarding.js';
+import type { AppHandle } from '../../main/app.js';
+import { launchOnboarded, waitForTitle } from '../support/onboarding.js';
 import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
 import { chatReply, startOpenAiServer, type OpenAiServer } from '../support/openai-server.js';
 
@@ -44,9 +44,7 @@ const consiliumAnswer = [
   'Справочно.',
 ].join('\n');
 
-async function titled(title: string): Promise<void> {
-  await page.waitForFunction((expected) => document.title === expected, title, { timeout: 15_000 });
-}
+const titled = (title: string) => waitForTitle(page, title);
 
 async function go(link: string, title: string): Promise<void> {
   await page.getByRole('navigation', { name: 'Основная навигация' }).getByRole('link', { name: link }).click();
@@ -78,12 +76,8 @@ before(async () => {
     if (request.body.includes('КОНСИЛИУМ ПО ПРЕПАРАТАМ')) return { json: chatReply(consiliumAnswer) };
     return { json: chatReply(analysisAnswer) };
   });
-  app = await launchApp({ profileDir: join(root, 'profile'), headless: true, dialogs, openExternal: (url) => void opened.push(url) });
+  app = await launchOnboarded({ profileDir: join(root, 'profile'), dialogs, openExternal: (url) => void opened.push(url) });
   page = app.page;
-  await page.setViewportSize({ width: 1360, height: 900 });
-  await titled('Velmarin — Первый запуск');
-  await finishWizardInDemoMode(page);
-  await titled('Velmarin — Дашборд');
 });
 
 after(async () => {

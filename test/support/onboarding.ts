@@ -1,6 +1,12 @@
 // Walks the first-run wizard through the real page: the disclaimer, no PIN,
 // demonstration mode and the default consensus choice.
 import type { Page } from 'playwright-core';
+import { launchApp, type AppHandle, type LaunchOptions } from '../../main/app.js';
+
+/** Waits until the window's title is the given one. */
+export async function waitForTitle(page: Page, title: string, timeout = 15_000): Promise<void> {
+  await page.waitForFunction((expected) => document.title === expected, title, { timeout });
+}
 
 export async function finishWizardInDemoMode(page: Page): Promise<void> {
   await page.getByLabel('Я понимаю ограничения приложения и принимаю дисклеймер').check();
@@ -9,4 +15,21 @@ export async function finishWizardInDemoMode(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Далее' }).click();
   await page.getByRole('button', { name: 'Продолжить в демо-режиме' }).click();
   await page.getByRole('button', { name: 'Завершить настройку' }).click();
+}
+
+/**
+ * Starts the app headless on a fresh profile, 1360×900, and finishes the
+ * wizard in demonstration mode: the window shows the dashboard.
+ */
+export async function launchOnboarded(options: LaunchOptions): Promise<AppHandle> {
+  const app = await launchApp({ headless: true, ...options });
+  const page = app.page;
+  // Functions evaluated in the page may carry esbuild's name helper.
+  await page.addInitScript('globalThis.__name = (f) => f;');
+  await page.evaluate('globalThis.__name = (f) => f;');
+  await page.setViewportSize({ width: 1360, height: 900 });
+  await waitForTitle(page, 'Velmarin — Первый запуск');
+  await finishWizardInDemoMode(page);
+  await waitForTitle(page, 'Velmarin — Дашборд');
+  return app;
 }
