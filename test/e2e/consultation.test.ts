@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import type { AppHandle } from '../../main/app.js';
 import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
 import { chatReply, startOpenAiServer, type OpenAiServer } from '../support/openai-server.js';
-import { launchOnboarded, waitForTitle } from '../support/onboarding.js';
+import { launchOnboarded, useProvider as useProviderOf, waitForTitle } from '../support/onboarding.js';
 
 interface StoredRecord {
   id: string;
@@ -41,21 +41,7 @@ const png = Buffer.from(
 
 const titled = (title: string) => waitForTitle(page, title);
 
-/** Points both answer slots at the loopback provider, or back to demonstration texts. */
-async function useProvider(baseUrl: string | null): Promise<void> {
-  await page.evaluate(async (url) => {
-    type Slot = { id: string; baseUrl: string; apiKey: string; modelName: string };
-    const host = globalThis as unknown as { velmarin: { getSettings(): Promise<{ providers: Slot[] }>; saveSettings(settings: unknown): Promise<unknown> } };
-    const settings = await host.velmarin.getSettings();
-    for (const slot of settings.providers) {
-      if (slot.id === 'p3') continue;
-      slot.baseUrl = url ?? '';
-      slot.apiKey = url ? 'test-key' : '';
-      slot.modelName = url ? 'gpt-4o' : '';
-    }
-    await host.velmarin.saveSettings(settings);
-  }, baseUrl);
-}
+const useProvider = (baseUrl: string | null) => useProviderOf(page, baseUrl);
 
 /** The chat requests the loopback provider received, as JSON text. */
 function chatBodies(): string[] {

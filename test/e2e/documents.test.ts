@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import type { AppHandle } from '../../main/app.js';
-import { launchOnboarded, waitForTitle } from '../support/onboarding.js';
+import { launchOnboarded, useProvider as useProviderOf, waitForTitle } from '../support/onboarding.js';
 import { ScriptedDialogs } from '../../main/shell/twin-shell.js';
 import { chatReply, startOpenAiServer, type OpenAiServer } from '../support/openai-server.js';
 import { makePdf } from '../support/pdf-fixtures.js';
@@ -90,20 +90,7 @@ async function upload(file: string, kind: RegExp): Promise<void> {
   await picker.waitFor({ state: 'detached', timeout: 20_000 });
 }
 
-async function useProvider(baseUrl: string | null): Promise<void> {
-  await page.evaluate(async (url) => {
-    type Slot = { id: string; baseUrl: string; apiKey: string; modelName: string };
-    const host = globalThis as unknown as { velmarin: { getSettings(): Promise<{ providers: Slot[] }>; saveSettings(settings: unknown): Promise<unknown> } };
-    const settings = await host.velmarin.getSettings();
-    for (const slot of settings.providers) {
-      if (slot.id === 'p3') continue;
-      slot.baseUrl = url ?? '';
-      slot.apiKey = url ? 'test-key' : '';
-      slot.modelName = url ? 'gpt-4o' : '';
-    }
-    await host.velmarin.saveSettings(settings);
-  }, baseUrl);
-}
+const useProvider = (baseUrl: string | null) => useProviderOf(page, baseUrl);
 
 before(async () => {
   writeFileSync(labPdf, makePdf([{ lines: ['Лаборатория Здоровье', 'Общий анализ крови', 'Гемоглобин   108 г/л   120-160', 'Глюкоза   5,4 ммоль/л   3,9-6,1'] }]));

@@ -33,3 +33,19 @@ export async function launchOnboarded(options: LaunchOptions): Promise<AppHandle
   await waitForTitle(page, 'Velmarin — Дашборд');
   return app;
 }
+
+/** Points both answer slots at the loopback provider (key "test-key", model "gpt-4o"), or back to demonstration texts. */
+export async function useProvider(page: Page, baseUrl: string | null): Promise<void> {
+  await page.evaluate(async (url) => {
+    type Slot = { id: string; baseUrl: string; apiKey: string; modelName: string };
+    const host = globalThis as unknown as { velmarin: { getSettings(): Promise<{ providers: Slot[] }>; saveSettings(settings: unknown): Promise<unknown> } };
+    const settings = await host.velmarin.getSettings();
+    for (const slot of settings.providers) {
+      if (slot.id === 'p3') continue;
+      slot.baseUrl = url ?? '';
+      slot.apiKey = url ? 'test-key' : '';
+      slot.modelName = url ? 'gpt-4o' : '';
+    }
+    await host.velmarin.saveSettings(settings);
+  }, baseUrl);
+}
