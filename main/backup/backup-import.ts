@@ -3,13 +3,13 @@
 // and when it is a backup every collection it changes is written to a
 // temporary file beside its store file, sealed like the folder's files. The
 // host then puts those files in place together, or drops them all.
-import { closeSync, constants, fstatSync, openSync, readSync, rmSync, writeFileSync, fsyncSync } from 'node:fs';
+import { closeSync, constants, fstatSync, openSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { isMainThread } from 'node:worker_threads';
 import { errorMessage } from '../errors.js';
 import { setDataKey } from '../crypto/data-key.js';
 import { sealText } from '../crypto/envelope.js';
-import { tempNameFor } from '../storage/atomic-file.js';
+import { writeTempFile } from '../storage/atomic-file.js';
 import { countChanges, type ChangeCounts } from '../storage/change-log.js';
 import { SEGMENTS, SEGMENT_FIELDS, decodeCollection, segmentFile, type Segment } from '../storage/collections.js';
 import type { DeviceInfo } from '../../common/bridge-contract.js';
@@ -103,18 +103,6 @@ function importedItems(backup: Record<string, unknown>, segment: Segment): unkno
   return Array.isArray(items) ? items : [];
 }
 
-function writeTemp(target: string, text: string): string {
-  const temp = tempNameFor(target);
-  const fd = openSync(temp, 'wx', 0o600);
-  try {
-    writeFileSync(fd, text);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  return temp;
-}
-
 /**
  * Reads, checks and prepares an import; nothing in the folder changes. Runs
  * in the import worker only: it holds the task's key as the data key of its
@@ -141,7 +129,7 @@ export function prepareImport(task: ImportTask): PreparedImport {
       if (jsonEqual(items, storedItems)) continue;
       const lastEdit = { deviceId: task.device.id, name: task.device.name, os: task.device.os, at: task.at };
       const text = storeText({ items, lastEdit });
-      const temp = writeTemp(target, key ? sealText(key, text) : text);
+      const temp = writeTempFile(target, key ? sealText(key, text) : text);
       written.push({ segment, temp, target, counts: countChanges(storedItems, items) });
     }
     return { ok: true, backup: true, json, writes: written, previousDocumentIds, documentIds: documentIds(value.documents) };

@@ -15,6 +15,7 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { errorMessage } from '../errors.js';
 import { jsonPieces } from '../prepared-json.js';
+import { TOO_LARGE_MESSAGE } from './page-runtime/config.js';
 import type { BridgeHandler } from './types.js';
 import { controlMessage, isCallMessage, type PageControlMessage, type ReceivedCall } from './bridge-messages.js';
 
@@ -34,7 +35,8 @@ export const UNKNOWN_OPERATION = 'Неизвестная операция при
 export const TOO_MANY_CALLS = 'Слишком много одновременных запросов к приложению';
 export const UNSENDABLE_ANSWER = 'Не удалось передать ответ приложения';
 export const ANSWER_TOO_LARGE = 'Слишком большой объём данных в ответе приложения';
-export const CALL_TOO_LARGE = 'Слишком большой объём данных для передачи приложению';
+/** The page's own text for a call too large to send, so both sides say the same. */
+export const CALL_TOO_LARGE = TOO_LARGE_MESSAGE;
 
 const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -44,16 +46,16 @@ function asBuffer(data: RawData): Buffer {
   return Buffer.from(data);
 }
 
-/**
- * Sends one text message made of `pieces`; prepared bytes go out as frames
- * of the same message without being copied into one buffer.
- */
 /** Writes the pieces of an answer as the response body and ends it. */
 function endWith(res: ServerResponse, pieces: AnswerPieces, ended?: () => void): void {
   for (const piece of pieces.slice(0, -1)) res.write(piece);
   res.end(pieces[pieces.length - 1] ?? '', ended);
 }
 
+/**
+ * Sends one text message made of `pieces`; prepared bytes go out as frames
+ * of the same message without being copied into one buffer.
+ */
 function sendPieces(ws: WebSocket, pieces: AnswerPieces): void {
   if (pieces.length === 1) {
     ws.send(pieces[0]!);
@@ -351,10 +353,15 @@ export class BridgeServer {
     const chunks: Buffer[] = [];
     let size = 0;
     let done = false;
-    const finish = (status: number, body?: string | AnswerPieces): void => {
-      if (done) return;
+    // Ends the request's bookkeeping once; false when it had already ended.
+    const settle = (): boolean => {
+      if (done) return false;
       done = true;
       if (entry) entry.httpInFlight -= 1;
+      return true;
+    };
+    const finish = (status: number, body?: string | AnswerPieces): void => {
+      if (!settle()) return;
       if (body === undefined) return refuse(req, res, status);
       res.writeHead(status, { ...this.answerHeaders(), connection: 'close' });
       endWith(res, typeof body === 'string' ? [body] : body, () => {
@@ -391,9 +398,10 @@ export class BridgeServer {
       const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
       chunks.length = 0;
       if (path === '/answer') {
-        const kept = entry.answers.get(body.toString('latin1'));
+        const ticket = body.toString('latin1');
+        const kept = entry.answers.get(ticket);
         if (!kept) return finish(404);
-        entry.answers.delete(body.toString('latin1'));
+        entry.answers.delete(ticket);
         clearTimeout(kept.timer);
         return finish(200, kept.pieces);
       }
@@ -411,10 +419,7 @@ export class BridgeServer {
       res.writeHead(200, this.answerHeaders());
       res.flushHeaders();
       void answer.then((pieces) => {
-        if (done) return;
-        done = true;
-        if (entry) entry.httpInFlight -= 1;
-        endWith(res, pieces);
+        if (settle()) endWith(res, pieces);
       });
     });
   }

@@ -69,7 +69,7 @@ async function servePageFile(route: Route, url: URL, navigation: boolean, routin
   const method = route.request().method();
   if (method !== 'GET' && method !== 'HEAD') return route.fulfill({ status: 405, body: '' });
   let found = await resolvePagePath(routing.pageDir, url.pathname);
-  if (found.kind !== 'file' && navigation && found.kind === 'missing') {
+  if (navigation && found.kind === 'missing') {
     found = await resolvePagePath(routing.pageDir, START_PATH);
   }
   if (found.kind !== 'file') return route.fulfill({ status: 404, contentType: 'text/plain; charset=utf-8', body: '' });

@@ -57,7 +57,7 @@ export class PdfPrinter {
       timer = setTimeout(() => {
         reject(new Error(PRINT_TIMED_OUT));
         // A page stuck in layout does not let its context close; the whole browser goes.
-        if (this.browser) this.browser = null;
+        this.browser = null;
         void browser.close().catch(() => {});
       }, this.options.timeLimitMs ?? PRINT_TIME_LIMIT_MS);
     });

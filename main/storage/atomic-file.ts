@@ -10,8 +10,11 @@ export function tempNameFor(target: string): string {
   return `${target}.${randomBytes(8).toString('hex')}.tmp`;
 }
 
-/** Writes `data` to `target` atomically with owner-only permissions. */
-export function replaceFile(target: string, data: string | Uint8Array): void {
+/**
+ * Writes `data` to a new owner-only temporary file beside `target`, flushed
+ * to disk, and answers its name; a failed write leaves no temporary file.
+ */
+export function writeTempFile(target: string, data: string | Uint8Array): string {
   const temp = tempNameFor(target);
   try {
     // One descriptor for the write and the flush; writeFileSync writes a string without copying it first.
@@ -22,6 +25,17 @@ export function replaceFile(target: string, data: string | Uint8Array): void {
     } finally {
       closeSync(fd);
     }
+  } catch (failure) {
+    rmSync(temp, { force: true });
+    throw failure;
+  }
+  return temp;
+}
+
+/** Writes `data` to `target` atomically with owner-only permissions. */
+export function replaceFile(target: string, data: string | Uint8Array): void {
+  const temp = writeTempFile(target, data);
+  try {
     renameSync(temp, target);
   } catch (failure) {
     rmSync(temp, { force: true });

@@ -4,13 +4,13 @@
 // write, on the next read or save of the data and at quit, and the failure is
 // reported to the page instead of the change vanishing.
 import { constants, copyFileSync, existsSync, linkSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { errorMessage } from '../errors.js';
 import { hasDataKey } from '../crypto/data-key.js';
 import { isEnvelope } from '../crypto/envelope.js';
 import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type ChangeCounts } from './change-log.js';
 import { currentDevice, resolveDataFolder } from './data-folder.js';
+import { tempNameFor } from './atomic-file.js';
 import { jsonEqual } from './json-equal.js';
 import { forgetSettingsStore } from './settings.js';
 import { CachedStoreFile, deferDamageReport, isPlainObject, openFolderStoreText } from './store-file.js';
@@ -237,7 +237,7 @@ export function seedSegment(segment: Segment, items: unknown[]): boolean {
 
 /** A second name for the file's current content, in the temporary form that a later sweep removes. */
 function keepOldContent(target: string): string {
-  const aside = `${target}.${randomBytes(8).toString('hex')}.tmp`;
+  const aside = tempNameFor(target);
   try {
     linkSync(target, aside);
   } catch {

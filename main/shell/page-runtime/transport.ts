@@ -157,8 +157,7 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
     if (!p) return;
     const fn = binding();
     if (!fn) {
-      pending.delete(id);
-      p.reject(new Error(NO_CONNECTION_MESSAGE));
+      failCall(id);
       return;
     }
     Promise.resolve()
@@ -167,9 +166,7 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
         (answer) => {
           if (typeof answer === 'string') receive(answer);
         },
-        () => {
-          if (pending.delete(id)) p.reject(new Error(NO_CONNECTION_MESSAGE));
-        },
+        () => failCall(id),
       );
   }
 

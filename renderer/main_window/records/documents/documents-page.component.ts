@@ -3,6 +3,9 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { AnswerLinks } from '../../consultation/answer-links.directive';
 import { DocumentStore } from './document.store';
 import { errorText } from '../../core/error-text';
+import { recordPeriodOptions } from '../../core/record-period';
+import { trimmedText } from '../../core/record-fields';
+import { recordsToastMs } from '../records-toast';
 import type {
   DocumentKind,
   LabDetails,
@@ -44,8 +47,6 @@ import {
   documentPatientName,
   documentRow,
   documentsAllFilter,
-  documentsPeriodOptions,
-  documentsToastMs,
   documentsTypeChips,
   documentsWord,
   filterDocuments,
@@ -77,10 +78,6 @@ export const importWithoutPatientMessage = 'Документ не привяза
 
 function slotConfigured(slot: ProviderConfig): boolean {
   return [slot.baseUrl, slot.apiKey, slot.modelName].every((value) => typeof value === 'string' && value.trim() !== '');
-}
-
-function trimmed(value: unknown): string {
-  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** The household's documents: filters, upload, the editor with recognition, removal and prescriptions. */
@@ -131,14 +128,14 @@ export class DocumentsPage {
   readonly selectedPrescriptionImports = signal<ReadonlyMap<number, boolean>>(new Map());
   readonly prescriptionImportActions = signal<ReadonlyMap<number, string>>(new Map());
   readonly pendingRemove = signal<MedicalDocument | null>(null);
-  private readonly toasts = new ScreenToast({ lifetimeMs: documentsToastMs, place: 'bottom-right' });
+  private readonly toasts = new ScreenToast({ lifetimeMs: recordsToastMs, place: 'bottom-right' });
   /** The screen's confirmation on screen. */
   readonly toast = this.toasts.text;
   /** Counts every opening and closing of the editor, so that a late recognition answer is recognised as such. */
   private editingSession = 0;
 
   readonly typeChips = documentsTypeChips;
-  readonly periodOptions: readonly SelectOption[] = documentsPeriodOptions;
+  readonly periodOptions: readonly SelectOption[] = recordPeriodOptions;
 
   readonly patients = computed(() =>
     this.profiles.list().map((profile) => ({
@@ -278,7 +275,7 @@ export class DocumentsPage {
   }
 
   modalSubtitle(document: MedicalDocument): string {
-    const title = trimmed(this.editingTitle()) || document.title;
+    const title = trimmedText(this.editingTitle()) || document.title;
     const date = this.editingDate() || document.date;
     return [title, documentPatientName(this.profiles.list(), document.profileId), formatDocumentDate(date)].join(' · ');
   }
@@ -298,9 +295,9 @@ export class DocumentsPage {
   private saveEditing(document: MedicalDocument, status: MedicalDocument['status']): void {
     const kind = document.kind;
     this.store.update(document.id, {
-      title: trimmed(this.editingTitle()) || document.title,
+      title: trimmedText(this.editingTitle()) || document.title,
       date: this.editingDate() || document.date,
-      comment: trimmed(this.editingComment()),
+      comment: trimmedText(this.editingComment()),
       rows: kind === 'lab' ? this.editingRows() : [],
       lab: kind === 'lab' ? this.editingLab() : undefined,
       report: kind === 'report' ? this.editingReport() : undefined,
@@ -461,7 +458,7 @@ export class DocumentsPage {
         return;
       }
       default: {
-        const text = trimmed(answer.comment);
+        const text = trimmedText(answer.comment);
         if (text === '') return empty();
         this.editingComment.set(text);
         this.editingCommentBaseline.set(text);
@@ -478,9 +475,9 @@ export class DocumentsPage {
         baseline.set(recognized);
       }
     };
-    take(trimmed(answer.title), this.editingTitle, this.editingTitleBaseline);
+    take(trimmedText(answer.title), this.editingTitle, this.editingTitleBaseline);
     take(toDateInputValue(answer.date ?? ''), this.editingDate, this.editingDateBaseline);
-    take(trimmed(answer.comment), this.editingComment, this.editingCommentBaseline);
+    take(trimmedText(answer.comment), this.editingComment, this.editingCommentBaseline);
     const lab = mergeRecognizedLab(this.editingLab(), this.editingLabBaseline(), answer.lab);
     if (lab) {
       this.editingLab.set(lab);
@@ -492,9 +489,9 @@ export class DocumentsPage {
   withEditingMeta(record: MedicalDocument): MedicalDocument {
     return {
       ...record,
-      title: trimmed(this.editingTitle()) || record.title,
+      title: trimmedText(this.editingTitle()) || record.title,
       date: this.editingDate() || record.date,
-      comment: trimmed(this.editingComment()),
+      comment: trimmedText(this.editingComment()),
       lab: this.editingLab(),
     };
   }
@@ -551,7 +548,7 @@ export class DocumentsPage {
       choices.push(action === 'add' ? { prescription } : { prescription, replacementMedicationId: action });
     });
     if (choices.length === 0) return;
-    if (trimmed(profileId) === '') {
+    if (trimmedText(profileId) === '') {
       this.showToast(importWithoutPatientMessage);
       return;
     }

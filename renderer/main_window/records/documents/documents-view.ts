@@ -3,11 +3,10 @@
 import { formatLocalDate } from '../../core/local-date';
 import type { DocumentKind, MedicalDocument, PatientProfile } from '../../core/models';
 import { pluralRu } from '../../core/plural';
-import { dayMs, recordPeriodDays, recordPeriodOptions } from '../../core/record-period';
+import { dayMs, recordPeriodDays } from '../../core/record-period';
 import { documentKindLabel } from './document-kinds';
 
 export const documentsAllFilter = 'all';
-export const documentsToastMs = 3000;
 
 export const documentsTypeChips: readonly { value: DocumentKind | typeof documentsAllFilter; label: string }[] = [
   { value: documentsAllFilter, label: 'Все' },
@@ -18,8 +17,6 @@ export const documentsTypeChips: readonly { value: DocumentKind | typeof documen
 ];
 
 /** The same periods as the history page. */
-export const documentsPeriodOptions = recordPeriodOptions;
-export const documentsPeriodDays = recordPeriodDays;
 
 export const documentsRowIconKeys: Readonly<Record<DocumentKind, string>> = {
   lab: 'lab',
@@ -110,7 +107,7 @@ export interface DocumentFilters {
 
 /** The records that pass the three filters, in stored order. */
 export function filterDocuments(items: readonly MedicalDocument[], filters: DocumentFilters, nowMs: number): MedicalDocument[] {
-  const days = documentsPeriodDays[filters.periodFilter];
+  const days = recordPeriodDays[filters.periodFilter];
   const cutOff = filters.periodFilter !== documentsAllFilter && days !== undefined ? nowMs - days * dayMs : undefined;
   return items.filter((item) => {
     if (filters.profileFilter !== documentsAllFilter && item.profileId !== filters.profileFilter) return false;

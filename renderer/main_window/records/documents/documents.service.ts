@@ -113,10 +113,6 @@ export class DocumentsService {
   private readonly profiles = inject(ProfileStore);
   private readonly consultations = inject(ConsultationStore);
 
-  kindLabel(kind: DocumentKind): string {
-    return documentKindLabel(kind);
-  }
-
   /** The new record, first in the store; none when the dialog was closed or the upload failed. */
   async uploadDocument(kind: DocumentKind): Promise<MedicalDocument | null> {
     let answer: DocumentUploadResult;

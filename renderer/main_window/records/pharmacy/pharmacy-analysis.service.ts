@@ -163,10 +163,6 @@ export class PharmacyAnalysisService {
     return medsListText(this.currentMeds());
   }
 
-  medicationsSignature(medications: readonly Medication[]): string {
-    return medicationsSignature(medications);
-  }
-
   /** Sends the list as the whole collection; a failed write is shown once, and the list in memory stays. */
   persistAnalysisRecords(list: readonly PharmacyAnalysisRecord[]): void {
     Promise.resolve()

@@ -1,3 +1,4 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { AppSettingsStore } from '../../core/app-settings.store';
@@ -40,7 +41,7 @@ const openAiBaseUrl = aiProviderPresets.find((preset) => preset.id === 'openai')
  */
 @Component({
   selector: 'app-onboarding-page',
-  imports: [ProviderModelField, ProviderPresetRow, VmButton, VmIcon],
+  imports: [NgTemplateOutlet, ProviderModelField, ProviderPresetRow, VmButton, VmIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './onboarding-page.component.html',
   styleUrls: ['../shared/setup-forms.css', './onboarding-page.component.css'],

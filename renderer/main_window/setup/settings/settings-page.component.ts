@@ -336,9 +336,7 @@ export class SettingsPage {
     );
     this.encryptionBusy.set(false);
     if (!answer) return;
-    this.clearPhrase();
-    this.phraseFormOpen.set(false);
-    this.encryptionRequested.set(false);
+    this.cancelEncryptionForm();
     void this.settings.load();
     this.showToast(wasOn ? 'Кодовая фраза изменена' : 'Шифрование включено');
     this.syncSwitches();
@@ -362,9 +360,7 @@ export class SettingsPage {
     const answer = await this.configure({ encryptionEnabled: false }, 'Не удалось отключить шифрование');
     this.encryptionBusy.set(false);
     if (answer) {
-      this.clearPhrase();
-      this.phraseFormOpen.set(false);
-      this.encryptionRequested.set(false);
+      this.cancelEncryptionForm();
       void this.settings.load();
       this.showToast('Данные расшифрованы');
     }

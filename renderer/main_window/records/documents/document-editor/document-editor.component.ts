@@ -7,7 +7,7 @@ import type { SelectOption } from '../../../ui-kit/select/select-option';
 import { VmSelect } from '../../../ui-kit/select/vm-select.component';
 import { VmTooltip } from '../../../ui-kit/tooltip/vm-tooltip.directive';
 import { isNonBlank } from '../document-text';
-import { hasCertificateData, hasLabRowData, hasReportData } from '../document-recognition';
+import { hasCertificateData, hasLabRowData, hasOriginal, hasReportData } from '../document-recognition';
 import { documentDateLabel } from '../documents-view';
 import { labRowClass, labRowFlag } from '../lab-rows';
 
@@ -115,10 +115,7 @@ export class DocumentEditor {
     return isNonBlank(document.fileName) ? (document.fileName as string) : document.title;
   });
   protected readonly badge = computed(() => fileBadge(this.document().fileName));
-  protected readonly savedCopy = computed(() => {
-    const original = this.document().original;
-    return original?.fileSaved === true && isNonBlank(original.fileName);
-  });
+  protected readonly savedCopy = computed(() => hasOriginal(this.document()));
   protected readonly dateLabel = computed(() => documentDateLabel(this.localDate()));
   readonly hasDetails = computed(() => {
     switch (this.kind()) {
