@@ -363,7 +363,7 @@ export class BridgeServer {
     const finish = (status: number, body?: string | AnswerPieces): void => {
       if (!settle()) return;
       if (body === undefined) return refuse(req, res, status);
-      res.writeHead(status, { ...this.answerHeaders(), connection: 'close' });
+      res.writeHead(status, this.answerHeaders());
       endWith(res, typeof body === 'string' ? [body] : body, () => {
         if (!req.readableEnded) req.destroy();
       });
@@ -424,8 +424,12 @@ export class BridgeServer {
     });
   }
 
+  // Every response closes its connection: the browser does not retry a POST
+  // sent on a kept-alive connection that the server closed meanwhile, so a
+  // reused connection could lose a call.
   private answerHeaders(): Record<string, string> {
     return {
+      connection: 'close',
       'content-type': 'application/json; charset=utf-8',
       'access-control-allow-origin': this.origin,
       'cache-control': 'no-store',

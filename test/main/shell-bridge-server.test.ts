@@ -151,6 +151,7 @@ interface HttpReply {
   status: number;
   body: string;
   allowOrigin?: string;
+  connection?: string;
 }
 
 function post(path: string, body: string | Buffer, options: { origin?: string | null; host?: string; target?: BridgeServer; targetPort?: number } = {}): Promise<HttpReply> {
@@ -166,6 +167,7 @@ function post(path: string, body: string | Buffer, options: { origin?: string | 
           status: res.statusCode ?? 0,
           body: Buffer.concat(chunks).toString('utf8'),
           allowOrigin: res.headers['access-control-allow-origin'] as string | undefined,
+          connection: res.headers.connection,
         }),
       );
     });
@@ -214,6 +216,9 @@ test('a large call over HTTP answers like the socket; a caller that declines the
     const reply = await post('/call', withSecret(JSON.stringify(message)));
     assert.equal(reply.status, 200, what);
     assert.equal(reply.allowOrigin, ORIGIN, what);
+    // A kept-alive connection that the server closes while the browser sends
+    // the next call on it loses that call (a POST is not retried).
+    assert.equal(reply.connection, 'close', `${what}: the connection is not reused`);
     assert.deepEqual(JSON.parse(reply.body), expected, what);
   }
   const broken = await post('/call', Buffer.concat([Buffer.from(withSecret('')), Buffer.from([0xff, 0xfe])]));
