@@ -94,12 +94,15 @@ describe('large data through the bridge', () => {
     const size = await makeHistory(21_000);
     assert.ok(size > 100 * 1024 * 1024 / 2, `the list's JSON holds ${size} UTF-16 units`);
     const answer = await page.evaluate(async () => {
-      const list = (globalThis as { __history?: unknown[] }).__history!;
+      const list = (globalThis as { __history?: { question: string }[] }).__history!;
       const saved = await window.velmarin!.saveAppData({ consultations: list });
       const read = await window.velmarin!.getAppData();
-      return { saved: saved.consultations.length, read: read.consultations.length, profiles: Array.isArray(read.profiles) };
+      // Large answers reach the page in parts: every item in its place, none twice.
+      const inOrder = (items: unknown[]) =>
+        (items as { id: string; question: string }[]).every((c, i) => c.id === `c-${i}` && c.question === list[i]!.question);
+      return { saved: inOrder(saved.consultations), read: inOrder(read.consultations), count: read.consultations.length, profiles: Array.isArray(read.profiles) };
     });
-    assert.deepEqual(answer, { saved: 21_000, read: 21_000, profiles: true });
+    assert.deepEqual(answer, { saved: true, read: true, count: 21_000, profiles: true });
     await app.quit();
     const file = statSync(join(dataDir, 'consultations.json'));
     assert.ok(file.size > 100 * 1024 * 1024, `the stored file holds ${file.size} bytes`);

@@ -10,7 +10,6 @@ export interface Natives {
   SharedWorker: typeof SharedWorker | undefined;
   createObjectURL: (blob: Blob) => string;
   encoder: TextEncoder;
-  decoder: TextDecoder;
 }
 
 export function captureNatives(): Natives {
@@ -24,6 +23,5 @@ export function captureNatives(): Natives {
     SharedWorker: typeof window.SharedWorker === 'function' ? window.SharedWorker : undefined,
     createObjectURL: URL.createObjectURL.bind(URL),
     encoder: new TextEncoder(),
-    decoder: new TextDecoder(),
   };
 }

@@ -9,10 +9,50 @@ interface WorkerScope {
   onconnect: ((event: MessageEvent) => void) | null;
 }
 
+/** Bodies larger than this are handed to the page in parts. */
+const PARTS_FROM = 1 << 20;
+/** About this many bytes of the body go into one part. */
+const PART_BYTES = 1 << 20;
+
+const decoder = new TextDecoder();
+
+/**
+ * A body as the messages that carry it to the page: the parsed message, or,
+ * for a large one, the message with the long lists of its result (the result
+ * itself, or its own fields) emptied, followed by their items in slices.
+ */
+function bodyMessages(n: number, status: number, body: ArrayBuffer): RequestEvent[] {
+  let m: unknown;
+  try {
+    m = JSON.parse(decoder.decode(body));
+  } catch {
+    return [{ n, f: 1 }];
+  }
+  const r = m && typeof m === 'object' ? (m as { r?: unknown }).r : undefined;
+  const lists: [string | null, unknown[]][] = [];
+  if (body.byteLength > PARTS_FROM && r && typeof r === 'object') {
+    if (Array.isArray(r)) lists.push([null, r]);
+    else for (const [key, value] of Object.entries(r)) if (Array.isArray(value) && value.length > 1) lists.push([key, value]);
+  }
+  const total = lists.reduce((sum, [, list]) => sum + list.length, 0);
+  if (total === 0) return [{ n, s: status, v: m }];
+  const per = Math.max(1, Math.floor((total * PART_BYTES) / body.byteLength));
+  let result: unknown;
+  if (lists[0]![0] === null) result = [];
+  else {
+    const fields: Record<string, unknown> = { ...(r as Record<string, unknown>) };
+    for (const [key] of lists) fields[key!] = [];
+    result = fields;
+  }
+  const parts: RequestEvent[] = [];
+  for (const [key, list] of lists) for (let i = 0; i < list.length; i += per) parts.push({ n, a: key, t: list.slice(i, i + per) });
+  return [{ n, s: status, v: { ...(m as object), r: result }, w: parts.length }, ...parts];
+}
+
 (self as unknown as WorkerScope).onconnect = (event) => {
   const port = event.ports[0]!;
   const sockets = new Map<number, WebSocket>();
-  const report = (message: SocketEvent | RequestEvent, transfer: Transferable[] = []): void => port.postMessage(message, transfer);
+  const report = (message: SocketEvent | RequestEvent): void => port.postMessage(message);
   port.onmessage = (e: MessageEvent<ToWorker>) => {
     const m = e.data;
     if (m.k === 'open') {
@@ -51,7 +91,9 @@ interface WorkerScope {
     fetch(m.u, { method: 'POST', body: m.b, cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer' })
       .then((r) => {
         report({ n: m.n, h: r.status });
-        return r.arrayBuffer().then((d) => report({ n: m.n, s: r.status, d }, [d]));
+        return r.arrayBuffer().then((d) => {
+          for (const message of bodyMessages(m.n, r.status, d)) report(message);
+        });
       })
       .catch(() => report({ n: m.n, f: 1 }));
   };

@@ -42,7 +42,7 @@ interface PendingCall {
 const BINARY_FROM = 32768;
 
 export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events: TransportEvents): Transport {
-  const { stringify, parse, encoder, decoder, setTimeout: setT, clearTimeout: clearT } = natives;
+  const { stringify, parse, encoder, setTimeout: setT, clearTimeout: clearT } = natives;
   const hasOwn = Object.prototype.hasOwnProperty;
   const link = createWorkerLink(natives);
   const pending = new Map<number, PendingCall>();
@@ -196,18 +196,12 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
   }
 
   // Settles a call with what the HTTP path brought (the host's refusals of a taken call carry only e).
-  function settleFromHttp(id: number, status: number, data: ArrayBuffer): void {
+  function settleFromHttp(id: number, status: number, m: unknown): void {
     const p = pending.get(id);
     if (!p) return;
     if (status !== 200 && status !== 413 && status !== 429) {
       failCall(id);
       return;
-    }
-    let m: unknown = null;
-    try {
-      m = parse(decoder.decode(data));
-    } catch {
-      // Unreadable: the call fails below.
     }
     pending.delete(id);
     if (!m || typeof m !== 'object') {
@@ -223,7 +217,7 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
       httpBase + path,
       secretLine,
       text,
-      (status, data) => settleFromHttp(id, status, data),
+      (status, m) => settleFromHttp(id, status, m),
       () => failCall(id),
     );
   }

@@ -19,8 +19,17 @@ export interface SocketLike {
 
 interface PendingRequest {
   taken: () => void;
-  done: (status: number, data: ArrayBuffer) => void;
+  done: (status: number, message: unknown) => void;
   fail: () => void;
+  /** A body coming in parts: its message so far, and how many parts are still to come. */
+  body?: { status: number; message: unknown; left: number };
+}
+
+/** Puts one part of a body into the lists of the message's result. */
+function addPart(message: unknown, key: string | null, items: unknown[]): void {
+  const result = (message as { r: unknown }).r;
+  const list = (key === null ? result : (result as Record<string, unknown>)[key]) as unknown[];
+  for (let i = 0; i < items.length; i++) list.push(items[i]);
 }
 
 export interface WorkerLink {
@@ -30,10 +39,11 @@ export interface WorkerLink {
   available(): boolean;
   /**
    * One POST of the HTTP path; its body is the secret line, then the text.
-   * Answers a promise that settles once the host has taken the request, or
-   * null (after `fail`) when there is no worker.
+   * `done` gets the answer's status and its parsed body (null when there is
+   * none). Answers a promise that settles once the host has taken the
+   * request, or null (after `fail`) when there is no worker.
    */
-  post(url: string, secretLine: string, text: string, done: (status: number, data: ArrayBuffer) => void, fail: () => void): Promise<void> | null;
+  post(url: string, secretLine: string, text: string, done: (status: number, message: unknown) => void, fail: () => void): Promise<void> | null;
 }
 
 export function createWorkerLink(natives: Natives): WorkerLink {
@@ -89,9 +99,22 @@ export function createWorkerLink(natives: Natives): WorkerLink {
           r.taken();
           return;
         }
-        requests.delete(m.n);
+        if ('a' in m) {
+          const body = r.body;
+          if (!body) return;
+          addPart(body.message, m.a, m.t);
+          if (--body.left > 0) return;
+          requests.delete(m.n);
+          r.done(body.status, body.message);
+          return;
+        }
         r.taken();
-        r.done(m.s, m.d);
+        if (m.w) {
+          r.body = { status: m.s, message: m.v, left: m.w };
+          return;
+        }
+        requests.delete(m.n);
+        r.done(m.s, m.v);
       };
     } catch {
       port = null;
