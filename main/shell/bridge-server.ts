@@ -9,18 +9,17 @@
 // second time. They go as plain loopback HTTP requests instead (POST /call,
 // POST /answer), behind the same Host, Origin and secret checks; the secret is
 // the first line of the request body.
+import { isUtf8 } from 'node:buffer';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { errorMessage } from '../errors.js';
 import { jsonPieces } from '../prepared-json.js';
-import { TOO_LARGE_MESSAGE } from './page-runtime/config.js';
+import { INLINE_PROTOCOL, TOO_LARGE_MESSAGE } from './page-runtime/config.js';
 import type { BridgeHandler } from './types.js';
 import { controlMessage, isCallMessage, type PageControlMessage, type ReceivedCall } from './bridge-messages.js';
 
-/** The largest socket frame: calls above LARGE_MESSAGE take the HTTP path, so frames stay small. */
-export const MAX_PAYLOAD = 64 * 1024 * 1024;
 /** The largest call or answer, in bytes of UTF-8 JSON. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
 /** Messages longer than this (in UTF-16 units of their JSON) take the HTTP path. */
@@ -29,6 +28,7 @@ export const MAX_IN_FLIGHT = 256;
 /** How long a large answer waits for its page to fetch it. */
 export const ANSWER_TTL_MS = 60_000;
 export const PROTOCOL = 'velmarin-bridge';
+export { INLINE_PROTOCOL };
 const SECRET_PREFIX = 'k.';
 
 export const UNKNOWN_OPERATION = 'Неизвестная операция приложения';
@@ -38,7 +38,24 @@ export const ANSWER_TOO_LARGE = 'Слишком большой объём дан
 /** The page's own text for a call too large to send, so both sides say the same. */
 export const CALL_TOO_LARGE = TOO_LARGE_MESSAGE;
 
-const STRICT_UTF8 = new TextDecoder('utf-8', { fatal: true });
+/**
+ * The text of a message that must be valid UTF-8 (a strict decoder is several
+ * times slower than the check and the plain decoding together). A text too
+ * long for one string fails with a RangeError, as JSON.parse does.
+ */
+function utf8Text(bytes: Buffer): string {
+  if (!isUtf8(bytes)) throw new SyntaxError('not UTF-8');
+  try {
+    return bytes.toString('utf8');
+  } catch (failure) {
+    throw (failure as NodeJS.ErrnoException).code === 'ERR_STRING_TOO_LONG' ? new RangeError('too long') : failure;
+  }
+}
+
+/** Pieces of text as bytes, each encoded once (the server would measure and encode text twice). */
+function piecesBytes(pieces: AnswerPieces): Uint8Array[] {
+  return pieces.map((piece) => (typeof piece === 'string' ? Buffer.from(piece, 'utf8') : piece));
+}
 
 function asBuffer(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
@@ -48,8 +65,9 @@ function asBuffer(data: RawData): Buffer {
 
 /** Writes the pieces of an answer as the response body and ends it. */
 function endWith(res: ServerResponse, pieces: AnswerPieces, ended?: () => void): void {
-  for (const piece of pieces.slice(0, -1)) res.write(piece);
-  res.end(pieces[pieces.length - 1] ?? '', ended);
+  const bytes = piecesBytes(pieces);
+  for (const piece of bytes.slice(0, -1)) res.write(piece);
+  res.end(bytes[bytes.length - 1] ?? '', ended);
 }
 
 /**
@@ -191,7 +209,8 @@ export class BridgeServer {
     const http = createServer({ requestTimeout: 0 }, (req, res) => this.request(req, res));
     const wss = new WebSocketServer({
       noServer: true,
-      maxPayload: MAX_PAYLOAD,
+      // Only a page without the HTTP path sends large frames; theirs may be as large as any call.
+      maxPayload: MAX_MESSAGE_BYTES,
       perMessageDeflate: false,
       clientTracking: false,
       handleProtocols: () => PROTOCOL,
@@ -257,11 +276,15 @@ export class BridgeServer {
     return req.headers.host === `127.0.0.1:${this.port}` && req.headers.origin === this.origin;
   }
 
-  private findWindow(req: IncomingMessage): Registered | null {
-    if (!this.fromAppPage(req)) return null;
-    const offered = String(req.headers['sec-websocket-protocol'] ?? '')
+  private offeredProtocols(req: IncomingMessage): string[] {
+    return String(req.headers['sec-websocket-protocol'] ?? '')
       .split(',')
       .map((p) => p.trim());
+  }
+
+  private findWindow(req: IncomingMessage): Registered | null {
+    if (!this.fromAppPage(req)) return null;
+    const offered = this.offeredProtocols(req);
     if (!offered.includes(PROTOCOL)) return null;
     const token = offered.find((p) => p.startsWith(SECRET_PREFIX));
     if (!token) return null;
@@ -285,10 +308,11 @@ export class BridgeServer {
       socket.destroy();
       return;
     }
-    this.wss.handleUpgrade(req, socket, head, (ws) => this.serve(ws, entry));
+    const inline = this.offeredProtocols(req).includes(INLINE_PROTOCOL);
+    this.wss.handleUpgrade(req, socket, head, (ws) => this.serve(ws, entry, inline));
   }
 
-  private serve(ws: WebSocket, entry: Registered): void {
+  private serve(ws: WebSocket, entry: Registered, inline: boolean): void {
     entry.sockets.add(ws);
     let inFlight = 0;
     ws.on('close', () => entry.sockets.delete(ws));
@@ -296,7 +320,7 @@ export class BridgeServer {
     ws.on('message', (data: RawData, isBinary: boolean) => {
       let message: unknown;
       try {
-        message = JSON.parse(isBinary ? STRICT_UTF8.decode(asBuffer(data)) : data.toString());
+        message = JSON.parse(isBinary ? utf8Text(asBuffer(data)) : data.toString());
       } catch {
         ws.close(1007);
         return;
@@ -315,8 +339,8 @@ export class BridgeServer {
         void answerCall(this.handlers, message).then((pieces) => {
           inFlight -= 1;
           if (ws.readyState !== 1) return;
-          // A large answer waits for the page to fetch it over HTTP.
-          if (piecesLength(pieces) > LARGE_MESSAGE) ws.send(JSON.stringify({ i: id, x: this.keepAnswer(entry, pieces) }));
+          // A large answer waits for the page to fetch it over HTTP, unless the page has no HTTP path.
+          if (!inline && piecesLength(pieces) > LARGE_MESSAGE) ws.send(JSON.stringify({ i: id, x: this.keepAnswer(entry, pieces) }));
           else sendPieces(ws, pieces);
         });
         return;
@@ -407,7 +431,7 @@ export class BridgeServer {
       }
       let message: unknown;
       try {
-        message = JSON.parse(STRICT_UTF8.decode(body));
+        message = JSON.parse(utf8Text(body));
       } catch (failure) {
         return finish(failure instanceof RangeError ? 413 : 400, JSON.stringify({ e: failure instanceof RangeError ? CALL_TOO_LARGE : UNSENDABLE_ANSWER }));
       }

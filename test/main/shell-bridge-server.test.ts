@@ -9,6 +9,7 @@ import {
   LARGE_MESSAGE,
   MAX_IN_FLIGHT,
   PROTOCOL,
+  INLINE_PROTOCOL,
   TOO_MANY_CALLS,
   UNKNOWN_OPERATION,
   type BridgeClient,
@@ -241,6 +242,12 @@ test('a large socket answer waits for its page under a one-time ticket', async (
   assert.equal((await post('/answer', withSecret(reply.x!))).status, 404, 'fetched once only');
   assert.deepEqual(await call(ws, { i: 8, c: 'velmarin:echo', a: 'мало' }), { i: 8, r: 'мало' }, 'small answers stay on the socket');
   ws.close();
+
+  // A page without the HTTP path says so when it connects: its large answers come on the socket.
+  const direct = await connect({ protocols: [PROTOCOL, `k.${secret}`, INLINE_PROTOCOL] });
+  assert.equal(direct.protocol, PROTOCOL);
+  assert.deepEqual(await call(direct, { i: 9, c: 'velmarin:echo', a: big }), { i: 9, r: big });
+  direct.close();
 });
 
 test('a call over the size limit is refused with the Russian message', async () => {

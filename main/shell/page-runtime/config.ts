@@ -37,5 +37,12 @@ export const NO_CONNECTION_MESSAGE = 'Нет связи с приложение�
 export const UNSENDABLE_ARGUMENT_MESSAGE = 'Не удалось передать данные приложению';
 export const TOO_LARGE_MESSAGE = 'Слишком большой объём данных для передачи приложению';
 
+/**
+ * Offered besides the bridge's own subprotocol by a page that opened its
+ * socket itself, having no worker for the HTTP path: its large calls and
+ * answers ride that socket.
+ */
+export const INLINE_PROTOCOL = 'velmarin-inline';
+
 /** The name under which the bundle leaves its entry point (inside the init script's own function scope). */
 export const RUNTIME_GLOBAL = 'velmarinPageRuntime';

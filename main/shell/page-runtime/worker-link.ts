@@ -1,6 +1,7 @@
 // The page's side of the shared worker: sockets that live in the worker, and
 // the POST requests of the HTTP path. Without shared workers (none can be
 // started here) the page opens its socket itself and has no HTTP path.
+import { INLINE_PROTOCOL } from './config.js';
 import type { Natives } from './natives.js';
 import type { FromWorker, SocketEvent, ToWorker } from './worker-protocol.js';
 
@@ -124,7 +125,8 @@ export function createWorkerLink(natives: Natives): WorkerLink {
 
   return {
     openSocket(url, protocols) {
-      if (!requestPort()) return new natives.WebSocket(url, protocols) as unknown as SocketLike;
+      // Opened by the page itself, the socket also carries the large calls and answers.
+      if (!requestPort()) return new natives.WebSocket(url, [...protocols, INLINE_PROTOCOL]) as unknown as SocketLike;
       const id = nextSocket++;
       const proxy: SocketLike = {
         onopen: null,
