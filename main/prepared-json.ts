@@ -44,3 +44,37 @@ export function jsonPieces(value: unknown): (string | Uint8Array)[] {
   pieces.push(text.slice(last));
   return pieces;
 }
+
+/**
+ * The JSON texts the host has just parsed large lists from (a collection the
+ * page sent), kept beside the lists while they are needed: to answer with
+ * them and to write them out without serialising them again on the event
+ * loop. Held by the list, so a list that is dropped takes its text along.
+ */
+const texts = new WeakMap<object, Uint8Array>();
+
+/** Remembers `bytes` (UTF-8) as the JSON text of `value`; they must be the text it was parsed from. */
+export function rememberJsonText(value: object, bytes: Uint8Array): void {
+  texts.set(value, bytes);
+}
+
+/** The remembered JSON text of `value`, if any. */
+export function jsonTextOf(value: unknown): Uint8Array | undefined {
+  return value !== null && typeof value === 'object' ? texts.get(value) : undefined;
+}
+
+export function forgetJsonText(value: unknown): void {
+  if (value !== null && typeof value === 'object') texts.delete(value);
+}
+
+/** `record` with every field whose text is remembered standing as that prepared text. */
+export function withPreparedFields<T extends object>(record: T): HostAnswer<T> {
+  let out: Record<string, unknown> | null = null;
+  for (const [key, value] of Object.entries(record)) {
+    const bytes = jsonTextOf(value);
+    if (!bytes) continue;
+    out ??= { ...(record as Record<string, unknown>) };
+    out[key] = new PreparedJson(bytes);
+  }
+  return (out ?? record) as HostAnswer<T>;
+}

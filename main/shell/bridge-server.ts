@@ -7,15 +7,17 @@
 // Large calls and large answers do not ride the socket: the browser reports
 // every socket frame with its payload to the automation, which copies it a
 // second time. They go as plain loopback HTTP requests instead (POST /call,
-// POST /answer), behind the same Host, Origin and secret checks; the secret is
-// the first line of the request body.
+// POST /parts, POST /answer), behind the same Host, Origin and secret checks;
+// the secret is the first line of the request body. A call to /parts sends
+// its argument's fields as texts of their own (see `partsMessage`), so that
+// a large list the page sends keeps the text it came as.
 import { isUtf8 } from 'node:buffer';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { errorMessage } from '../errors.js';
-import { jsonPieces } from '../prepared-json.js';
+import { jsonPieces, rememberJsonText } from '../prepared-json.js';
 import { INLINE_PROTOCOL, TOO_LARGE_MESSAGE } from './page-runtime/config.js';
 import type { BridgeHandler } from './types.js';
 import { controlMessage, isCallMessage, type PageControlMessage, type ReceivedCall } from './bridge-messages.js';
@@ -50,6 +52,40 @@ function utf8Text(bytes: Buffer): string {
   } catch (failure) {
     throw (failure as NodeJS.ErrnoException).code === 'ERR_STRING_TOO_LONG' ? new RangeError('too long') : failure;
   }
+}
+
+/** Lists whose text is at least this long keep it beside them (see prepared-json.ts). */
+export const KEEP_TEXT_FROM = 256 * 1024;
+
+/**
+ * The call message of a /parts body: a first line `{"i","c","q"?,"f"}`
+ * whose `f` lists the argument's fields as [name, bytes], then the JSON text
+ * of each field's value, one after another. Each text is parsed on its own,
+ * and a large list keeps its text. Null when the body is not of that form.
+ */
+function partsMessage(body: Buffer): Record<string, unknown> | null {
+  const end = body.indexOf(10);
+  if (end < 0) return null;
+  const head: unknown = JSON.parse(utf8Text(body.subarray(0, end)));
+  if (!isRecord(head) || !Array.isArray(head.f)) return null;
+  const fields = head.f as unknown[];
+  const arg: Record<string, unknown> = {};
+  let at = end + 1;
+  for (const field of fields) {
+    if (!Array.isArray(field) || typeof field[0] !== 'string' || !Number.isSafeInteger(field[1]) || field[1] < 0) return null;
+    const length = field[1] as number;
+    if (at + length > body.length) return null;
+    const bytes = body.subarray(at, at + length);
+    const value: unknown = JSON.parse(utf8Text(bytes));
+    at += length;
+    // As JSON.parse does: a field named like a prototype key is the object's own.
+    Object.defineProperty(arg, field[0], { value, enumerable: true, writable: true, configurable: true });
+    if (Array.isArray(value) && length >= KEEP_TEXT_FROM) rememberJsonText(value, bytes);
+  }
+  if (at !== body.length) return null;
+  const message: Record<string, unknown> = { i: head.i, c: head.c, a: arg };
+  if (head.q !== undefined) message.q = head.q;
+  return message;
 }
 
 /** Pieces of text as bytes, each encoded once (the server would measure and encode text twice). */
@@ -362,15 +398,15 @@ export class BridgeServer {
   }
 
   /**
-   * The HTTP path: POST /call carries one call message and answers it; POST
-   * /answer fetches a large answer of a socket call by its ticket. The body
+   * The HTTP path: POST /call carries one call message and answers it (POST
+   * /parts too, its argument in parts); POST /answer fetches a large answer of a socket call by its ticket. The body
    * starts with the line "k.<secret>\n". Refusals are those of the socket:
    * 403 for a wrong Host, Origin or secret, before any of the body is kept.
    */
   private request(req: IncomingMessage, res: ServerResponse): void {
     if (!this.fromAppPage(req)) return refuse(req, res, 403);
     const path = req.url;
-    if (path !== '/call' && path !== '/answer') return refuse(req, res, 426);
+    if (path !== '/call' && path !== '/parts' && path !== '/answer') return refuse(req, res, 426);
     if (req.method !== 'POST') return refuse(req, res, 405);
     let entry: Registered | null = null;
     let head: Buffer = Buffer.alloc(0);
@@ -431,7 +467,7 @@ export class BridgeServer {
       }
       let message: unknown;
       try {
-        message = JSON.parse(utf8Text(body));
+        message = path === '/parts' ? partsMessage(body) : JSON.parse(utf8Text(body));
       } catch (failure) {
         return finish(failure instanceof RangeError ? 413 : 400, JSON.stringify({ e: failure instanceof RangeError ? CALL_TOO_LARGE : UNSENDABLE_ANSWER }));
       }

@@ -195,12 +195,14 @@ test('the HTTP path refuses exactly what the socket refuses, before it reads a c
     ['host name instead of address', withSecret(call), { host: `localhost:${port}` }],
     ['other port in host', withSecret(call), { host: `127.0.0.1:${port + 1}` }],
   ];
-  for (const [what, body, options] of refusals) {
-    const reply = await post('/call', body, options);
-    assert.equal(reply.status, 403, what);
-    assert.equal(reply.allowOrigin, undefined, `${what}: nothing readable by a page`);
+  for (const path of ['/call', '/parts']) {
+    for (const [what, body, options] of refusals) {
+      const reply = await post(path, body, options);
+      assert.equal(reply.status, 403, `${path}, ${what}`);
+      assert.equal(reply.allowOrigin, undefined, `${path}, ${what}: nothing readable by a page`);
+    }
   }
-  assert.equal((await post('/other', withSecret(call))).status, 426, 'only the two paths exist');
+  assert.equal((await post('/other', withSecret(call))).status, 426, "only the bridge's paths exist");
   assert.deepEqual(events, [], 'no refused request reached the window');
 });
 
@@ -224,6 +226,34 @@ test('a large call over HTTP answers like the socket; a caller that declines the
   }
   const broken = await post('/call', Buffer.concat([Buffer.from(withSecret('')), Buffer.from([0xff, 0xfe])]));
   assert.equal(broken.status, 400, 'a body that is not UTF-8 JSON');
+});
+
+/** A /parts body: the head line naming each field's bytes, then the fields' texts. */
+function partsBody(head: Record<string, unknown>, fields: [string, string][], sizes = fields.map(([, text]) => Buffer.byteLength(text))): string {
+  const line = JSON.stringify({ ...head, f: fields.map(([name], index) => [name, sizes[index]]) });
+  return withSecret(`${line}\n${fields.map(([, text]) => text).join('')}`);
+}
+
+test('a call in parts answers like the whole message; a body whose parts do not add up is refused', async () => {
+  const list = Array.from({ length: 3000 }, (_, i) => ({ id: `c-${i}`, question: `Вопрос ${i}: давление по утрам` }));
+  const whole = await post('/call', withSecret(JSON.stringify({ i: 1, c: 'velmarin:echo', a: { consultations: list, note: 'ё' } })));
+  const parted = await post('/parts', partsBody({ i: 1, c: 'velmarin:echo' }, [['consultations', JSON.stringify(list)], ['note', '"ё"']]));
+  assert.equal(parted.status, 200);
+  assert.deepEqual(JSON.parse(parted.body), JSON.parse(whole.body));
+  const declined = await post('/parts', partsBody({ i: 2, c: 'velmarin:echo', q: 1 }, [['consultations', '[1,2]']]));
+  assert.deepEqual(JSON.parse(declined.body), { i: 2 });
+  // A field named like a prototype key stays a field of the argument.
+  const proto = await post('/parts', partsBody({ i: 3, c: 'velmarin:echo' }, [['__proto__', '{"polluted":true}']]));
+  assert.deepEqual(JSON.parse(proto.body), JSON.parse('{"i":3,"r":{"__proto__":{"polluted":true}}}'));
+  assert.equal(({} as { polluted?: boolean }).polluted, undefined);
+  const broken: [string, string][] = [
+    ['a length past the end', partsBody({ i: 4, c: 'velmarin:echo' }, [['a', '[1]']], [9])],
+    ['bytes left over', partsBody({ i: 5, c: 'velmarin:echo' }, [['a', '[1]']], [2])],
+    ['a part that is not one value', partsBody({ i: 6, c: 'velmarin:echo' }, [['a', '[1'], ['b', ']']])],
+    ['no field list', withSecret('{"i":7,"c":"velmarin:echo"}\n')],
+    ['no head line', withSecret('{"i":8,"c":"velmarin:echo","f":[]}')],
+  ];
+  for (const [what, body] of broken) assert.equal((await post('/parts', body)).status, 400, what);
 });
 
 test('a large socket answer waits for its page under a one-time ticket', async () => {

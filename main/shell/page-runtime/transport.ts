@@ -34,15 +34,25 @@ export interface TransportEvents {
 interface PendingCall {
   resolve(value: unknown): void;
   reject(reason: Error): void;
+  /** The call message's JSON text; empty while it goes in parts or once it has been sent over HTTP. */
   text: string;
+  /** A large call whose argument's fields go as texts of their own: the message without them, and the fields. */
+  parts: { head: Omit<CallMessage, 'a'>; fields: [string, string][] } | null;
   http: boolean;
+}
+
+/** An object whose JSON text is that of its own fields (no prototype of its own, no toJSON). */
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value) as unknown;
+  return (proto === Object.prototype || proto === null) && typeof (value as { toJSON?: unknown }).toJSON !== 'function';
 }
 
 /** Large messages go as binary frames: Chromium moves those faster than text. */
 const BINARY_FROM = 32768;
 
 export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events: TransportEvents): Transport {
-  const { stringify, parse, encoder, setTimeout: setT, clearTimeout: clearT } = natives;
+  const { stringify, parse, encoder, Blob: BlobC, setTimeout: setT, clearTimeout: clearT } = natives;
   const hasOwn = Object.prototype.hasOwnProperty;
   const link = createWorkerLink(natives);
   const pending = new Map<number, PendingCall>();
@@ -160,6 +170,10 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
       failCall(id);
       return;
     }
+    if (p.parts) {
+      p.text = joinParts(p.parts.head, p.parts.fields);
+      p.parts = null;
+    }
     Promise.resolve()
       .then(() => fn(p.text))
       .then(
@@ -212,11 +226,10 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
     settle(p, m as Record<string, unknown>);
   }
 
-  function post(path: string, text: string, id: number): Promise<void> | null {
+  function post(path: string, body: (string | Blob)[], id: number): Promise<void> | null {
     return link.post(
       httpBase + path,
-      secretLine,
-      text,
+      new BlobC!([secretLine, ...body]),
       (status, m) => settleFromHttp(id, status, m),
       () => failCall(id),
     );
@@ -228,7 +241,13 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
     p.http = true;
     const text = p.text;
     p.text = '';
-    return post('/call', text, id);
+    if (!p.parts) return post('/call', [text], id);
+    // The fields as UTF-8 blobs, their sizes named in the first line.
+    const { head, fields } = p.parts;
+    p.parts = null;
+    const blobs = fields.map(([, value]) => new BlobC!([value]));
+    const line = stringify({ ...head, f: fields.map(([name], index) => [name, blobs[index]!.size]) }) + '\n';
+    return post('/parts', [line, ...blobs], id);
   }
 
   // Sends a call on its way. Behind a large call still on its way it waits its turn.
@@ -262,7 +281,11 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
       return null;
     }
     // Without a worker (none can be started here) a large call rides the socket like any other.
-    if (p.text.length > large && link.available()) return viaHttp(id);
+    if ((p.parts || p.text.length > large) && link.available()) return viaHttp(id);
+    if (p.parts) {
+      p.text = joinParts(p.parts.head, p.parts.fields);
+      p.parts = null;
+    }
     ws.send(wire(p.text));
     return null;
   }
@@ -283,7 +306,7 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
       if (typeof message.x === 'string') {
         // A large answer: fetched over HTTP by its ticket.
         p.http = true;
-        post('/answer', message.x, id);
+        post('/answer', [message.x], id);
         return;
       }
       pending.delete(id);
@@ -293,25 +316,52 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
     events.notice(message as HostNotice);
   }
 
+  /** The JSON text of a call message whose argument's fields were serialised one by one. */
+  function joinParts(head: Omit<CallMessage, 'a'>, fields: [string, string][]): string {
+    return stringify(head).slice(0, -1) + ',"a":{' + fields.map(([name, value]) => stringify(name) + ':' + value).join(',') + '}}';
+  }
+
   function call(channel: string, hasArg: boolean, arg: unknown, options?: CallOptions): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const id = nextId++;
-      const message: CallMessage = hasArg ? { i: id, c: channel, a: arg } : { i: id, c: channel };
-      if (options && options.answer === false) message.q = 1;
-      let text: string;
+      const head: Omit<CallMessage, 'a'> = { i: id, c: channel };
+      if (options && options.answer === false) head.q = 1;
+      let text = '';
+      let parts: PendingCall['parts'] = null;
+      let length: number;
       try {
-        text = stringify(message);
+        if (hasArg && isPlainRecord(arg) && BlobC) {
+          // Field by field, as JSON.stringify would write the object: a large
+          // call then sends each field as a text of its own.
+          const fields: [string, string][] = [];
+          length = 0;
+          for (const name of Object.keys(arg)) {
+            const value = stringify(arg[name]) as string | undefined;
+            if (value === undefined) continue;
+            fields.push([name, value]);
+            length += value.length + name.length + 4;
+          }
+          if (length > large) parts = { head, fields };
+          else text = joinParts(head, fields);
+        } else {
+          text = stringify(hasArg ? { ...head, a: arg } : head);
+          length = text.length;
+        }
       } catch (e) {
         reject(new Error(e instanceof RangeError ? TOO_LARGE_MESSAGE : UNSENDABLE_ARGUMENT_MESSAGE));
         return;
       }
-      if (text.length * 3 > cfg.maxPayload && encoder.encode(text).length > cfg.maxPayload) {
+      if (length * 3 > cfg.maxPayload && (parts ? partsBytes(parts.fields) : encoder.encode(text).length) > cfg.maxPayload) {
         reject(new Error(TOO_LARGE_MESSAGE));
         return;
       }
-      pending.set(id, { resolve, reject, text, http: false });
+      pending.set(id, { resolve, reject, text, parts, http: false });
       dispatch(id);
     });
+  }
+
+  function partsBytes(fields: [string, string][]): number {
+    return fields.reduce((sum, [name, value]) => sum + encoder.encode(value).length + encoder.encode(name).length + 4, 0);
   }
 
   function sendControlText(text: string): void {

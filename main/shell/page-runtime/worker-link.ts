@@ -39,12 +39,11 @@ export interface WorkerLink {
   /** Whether large calls can take the HTTP path. */
   available(): boolean;
   /**
-   * One POST of the HTTP path; its body is the secret line, then the text.
-   * `done` gets the answer's status and its parsed body (null when there is
+   * One POST of the HTTP path. `done` gets the answer's status and its parsed body (null when there is
    * none). Answers a promise that settles once the host has taken the
    * request, or null (after `fail`) when there is no worker.
    */
-  post(url: string, secretLine: string, text: string, done: (status: number, message: unknown) => void, fail: () => void): Promise<void> | null;
+  post(url: string, body: Blob, done: (status: number, message: unknown) => void, fail: () => void): Promise<void> | null;
 }
 
 export function createWorkerLink(natives: Natives): WorkerLink {
@@ -143,8 +142,8 @@ export function createWorkerLink(natives: Natives): WorkerLink {
       return proxy;
     },
     available: () => requestPort() !== null,
-    post(url, secretLine, text, done, fail) {
-      if (!requestPort() || !BlobC) {
+    post(url, body, done, fail) {
+      if (!requestPort()) {
         fail();
         return null;
       }
@@ -158,7 +157,7 @@ export function createWorkerLink(natives: Natives): WorkerLink {
             fail();
           },
         });
-        send({ n, u: url, b: new BlobC([secretLine, text]) });
+        send({ n, u: url, b: body });
       });
     },
   };
