@@ -32,6 +32,8 @@ await build({
     'documents-worker': 'main/documents/parse-worker.ts',
     // backups are read and checked in a worker thread of their own
     'import-worker': 'main/backup/import-worker.ts',
+    // large collections are written by a worker thread of their own
+    'write-worker': 'main/storage/write-worker.ts',
   },
   outdir: 'dist/main',
   bundle: true,

@@ -34,7 +34,11 @@ export function writeTempFile(target: string, data: string | Uint8Array): string
 
 /** Writes `data` to `target` atomically with owner-only permissions. */
 export function replaceFile(target: string, data: string | Uint8Array): void {
-  const temp = writeTempFile(target, data);
+  moveIntoPlace(writeTempFile(target, data), target);
+}
+
+/** Renames a complete temporary file over `target` (durably); a failure removes the temporary file. */
+export function moveIntoPlace(temp: string, target: string): void {
   try {
     renameSync(temp, target);
   } catch (failure) {

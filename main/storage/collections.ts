@@ -2,15 +2,19 @@
 // writes, skipped equal writes, a `lastEdit` stamp and a change-log entry per
 // real write. A write that fails stays queued: it is tried again with the next
 // write, on the next read or save of the data and at quit, and the failure is
-// reported to the page instead of the change vanishing.
+// reported to the page instead of the change vanishing. A large list that
+// came from the page with its JSON text is written by a worker thread from
+// that text, so the event loop is not held up while the file is written.
 import { constants, copyFileSync, existsSync, linkSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { errorMessage } from '../errors.js';
-import { hasDataKey } from '../crypto/data-key.js';
+import { getDataKey, hasDataKey } from '../crypto/data-key.js';
 import { isEnvelope } from '../crypto/envelope.js';
 import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type ChangeCounts } from './change-log.js';
 import { currentDevice, resolveDataFolder } from './data-folder.js';
-import { tempNameFor } from './atomic-file.js';
+import { moveIntoPlace, tempNameFor } from './atomic-file.js';
+import { runCollectionWrite } from './collection-write.js';
+import { forgetJsonText, jsonTextOf } from '../prepared-json.js';
 import { jsonEqual } from './json-equal.js';
 import { forgetSettingsStore } from './settings.js';
 import { CachedStoreFile, deferDamageReport, isPlainObject, openFolderStoreText } from './store-file.js';
@@ -48,6 +52,8 @@ export const LEGACY_APP_DATA_FILE = 'app-data.json';
 export const WRITE_DELAY_MS = 100;
 /** However often writes come, a change waits at most this long for the disk. */
 export const MAX_WRITE_DELAY_MS = 1000;
+/** Lists whose JSON text is at least this long, and known, are written by a worker thread. */
+export const BACKGROUND_WRITE_FROM = 1024 * 1024;
 
 export function isSegment(value: unknown): value is Segment {
   return typeof value === 'string' && (SEGMENTS as readonly string[]).includes(value);
@@ -83,6 +89,23 @@ interface PendingWrite {
   since: number;
   /** The message of the last failed attempt, while the write waits for its retry. */
   failure: string | null;
+  /** The JSON text the items came as, for a write in a worker thread. */
+  text: Uint8Array | null;
+}
+
+/**
+ * Counts the writes of each segment's file, and every reset of the stores: a
+ * file written in the background is put in place only when nothing was
+ * written or reset since it was started.
+ */
+const diskWrites = new Map<Segment, number>();
+/** Segments whose file is being written in the background. */
+const inBackground = new Set<Segment>();
+
+function nextDiskWrite(segment: Segment): number {
+  const count = (diskWrites.get(segment) ?? 0) + 1;
+  diskWrites.set(segment, count);
+  return count;
 }
 
 /** Pending writes in the order they were queued. */
@@ -91,7 +114,7 @@ const pending = new Map<Segment, PendingWrite>();
 function startTimer(segment: Segment, delay: number = WRITE_DELAY_MS): NodeJS.Timeout {
   const timer = setTimeout(() => {
     try {
-      flushSegment(segment);
+      writeSoon(segment);
     } catch {
       // kept queued with its failure; reported on the next read or save
     }
@@ -130,7 +153,8 @@ function queue(segment: Segment, items: unknown[]): void {
   const now = Date.now();
   const since = previous ? previous.since : now;
   const delay = Math.max(0, Math.min(WRITE_DELAY_MS, since + MAX_WRITE_DELAY_MS - now));
-  pending.set(segment, { items, timer: startTimer(segment, delay), failure: null, since });
+  const text = jsonTextOf(items);
+  pending.set(segment, { items, timer: startTimer(segment, delay), failure: null, since, text: text && text.length >= BACKGROUND_WRITE_FROM ? text : null });
   // A write that failed earlier gets another attempt with this one.
   for (const [other, write] of pending) {
     if (other !== segment && write.failure !== null && write.timer === null) write.timer = startTimer(other);
@@ -176,13 +200,88 @@ export function flushSegment(segment: Segment): void {
       items: write.items,
       lastEdit: { deviceId: entryDevice.id, name: entryDevice.name, os: entryDevice.os, at },
     };
+    nextDiskWrite(segment);
     store.write(content);
   } catch (failure) {
     write.failure = errorMessage(failure);
     throw failure;
   }
+  written(segment, write, stored, entryDevice, at);
+}
+
+/** What follows a write of the segment's file that has landed. */
+function written(segment: Segment, write: PendingWrite, stored: CollectionContent, device: DeviceInfo, at: string): void {
   if (pending.get(segment) === write) pending.delete(segment);
-  appendChangeLogEntries([makeEntry(entryDevice, segment, at, countChanges(stored.items, write.items))]);
+  forgetJsonText(write.items);
+  appendChangeLogEntries([makeEntry(device, segment, at, countChanges(stored.items, write.items))]);
+}
+
+/** A timer's write: in a worker thread when the items' text is known, else at once. */
+function writeSoon(segment: Segment): void {
+  const write = pending.get(segment);
+  if (!write) return;
+  cancelTimer(write);
+  // One file write of a segment at a time: the running one starts this one when it ends.
+  if (inBackground.has(segment)) return;
+  if (write.text && write.failure === null) writeInBackground(segment, write, write.text);
+  else flushSegment(segment);
+}
+
+function writeInBackground(segment: Segment, write: PendingWrite, text: Uint8Array): void {
+  let store: CachedStoreFile<CollectionContent>;
+  let stored: CollectionContent;
+  let device: DeviceInfo;
+  let at: string;
+  try {
+    store = segmentStore(segment);
+    stored = store.read();
+    if (jsonEqual(write.items, stored.items)) {
+      if (pending.get(segment) === write) pending.delete(segment);
+      forgetJsonText(write.items);
+      return;
+    }
+    device = currentDevice();
+    at = new Date().toISOString();
+  } catch (failure) {
+    write.failure = errorMessage(failure);
+    throw failure;
+  }
+  const lastEdit: LastEdit = { deviceId: device.id, name: device.name, os: device.os, at };
+  const count = nextDiskWrite(segment);
+  const key = getDataKey();
+  inBackground.add(segment);
+  void runCollectionWrite({ target: store.file, items: text, lastEdit, key: key ? new Uint8Array(key) : null }).then(
+    (temp) => {
+      inBackground.delete(segment);
+      // Written or reset meanwhile, or the key changed: this content is no longer wanted.
+      if (diskWrites.get(segment) !== count || stores.get(segment) !== store || getDataKey() !== key) {
+        rmSync(temp, { force: true });
+        return resumeWrites(segment);
+      }
+      try {
+        ensureEncryptionState(store.folder);
+        moveIntoPlace(temp, store.file);
+      } catch (failure) {
+        rmSync(temp, { force: true });
+        if (pending.get(segment) === write) write.failure = errorMessage(failure);
+        return resumeWrites(segment);
+      }
+      store.adopt({ items: write.items, lastEdit });
+      written(segment, write, stored, device, at);
+      resumeWrites(segment);
+    },
+    (failure: unknown) => {
+      inBackground.delete(segment);
+      if (pending.get(segment) === write) write.failure = errorMessage(failure);
+      resumeWrites(segment);
+    },
+  );
+}
+
+/** After a background write: the write queued meanwhile, or the one it left unwritten, goes on. */
+function resumeWrites(segment: Segment): void {
+  const write = pending.get(segment);
+  if (write && write.timer === null && write.failure === null) write.timer = startTimer(segment, 0);
 }
 
 /** Flushes every pending write in queue order; every one is tried, the first failure is raised. */
@@ -231,6 +330,7 @@ export function seedSegment(segment: Segment, items: unknown[]): boolean {
   if (items.length === 0) return false;
   const store = segmentStore(segment);
   if (store.read().items.length > 0) return false;
+  nextDiskWrite(segment);
   store.write({ items, lastEdit: null });
   return true;
 }
@@ -293,6 +393,7 @@ export function replaceSegmentFiles(files: readonly ReplacementFile[], at: strin
     const write = pending.get(segment);
     if (write) cancelTimer(write);
     pending.delete(segment);
+    nextDiskWrite(segment);
   }
   stores.clear();
   const device = currentDevice();
@@ -306,6 +407,7 @@ export function replaceSegmentFiles(files: readonly ReplacementFile[], at: strin
 /** Forgets the open collection, change-log and settings stores; pending writes stay queued. */
 export function resetStoreCaches(): void {
   stores.clear();
+  for (const segment of SEGMENTS) nextDiskWrite(segment);
   forgetChangeLogStore();
   forgetSettingsStore();
 }

@@ -9,6 +9,7 @@ import { getDataKey, hasDataKey } from '../crypto/data-key.js';
 import { isEnvelope, openEnvelope, sealText } from '../crypto/envelope.js';
 import { readManifest } from '../crypto/manifest.js';
 import { replaceFile } from './atomic-file.js';
+import { storeText } from './store-text.js';
 import { resolveDataFolder } from './data-folder.js';
 
 export const STATE_CHANGED_MESSAGE = 'Состояние шифрования папки изменилось; перезапустите приложение';
@@ -57,10 +58,7 @@ export function ensureEncryptionState(folder: string = resolveDataFolder(), mess
   if (isFolderEncryptedOnDisk(folder) !== hasDataKey()) throw new Error(message);
 }
 
-/** The plain text form: JSON indented by one tab, no final newline. */
-export function storeText(value: unknown): string {
-  return JSON.stringify(value, null, '\t');
-}
+export { storeText };
 
 /** The file content for `text`: sealed when a data key is held. */
 export function sealIfKeyed(text: string): string {
@@ -246,6 +244,11 @@ export class CachedStoreFile<T> {
   write(value: T, text: string = storeText(value)): void {
     ensureEncryptionState(this.folder, this.guardMessage);
     replaceFile(this.file, sealIfKeyed(text));
+    this.adopt(value);
+  }
+
+  /** Keeps `value` as the cached content of the file now on disk (written in its place by someone else). */
+  adopt(value: T): void {
     try {
       this.cached = { identity: identityOf(lstatSync(this.file)), value };
     } catch {

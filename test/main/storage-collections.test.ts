@@ -9,7 +9,9 @@ import { installTwin } from '../support/twin.js';
 import { setDataKey } from '../../main/crypto/data-key.js';
 import { isEnvelope, openEnvelope, sealText } from '../../main/crypto/envelope.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';
+import { jsonTextOf, rememberJsonText } from '../../main/prepared-json.js';
 import {
+  BACKGROUND_WRITE_FROM,
   SEGMENTS,
   clearSegment,
   flushAllSegments,
@@ -430,4 +432,84 @@ test('a write kept back by a changed folder lands only in the form the folder th
   resetStoreCaches();
   flushAllSegments();
   assert.deepEqual(readJson('reminders.json').items, [{ id: 'r-wait' }]);
+});
+
+/** A list as the bridge hands it over: parsed from its text, the text remembered beside it. */
+function sentList(count: number, tag: string): unknown[] {
+  const list = Array.from({ length: count }, (_, i) => ({ id: `c-${i}`, question: `${tag}: головная боль по утрам, давление ${120 + (i % 40)}/80 `.repeat(4) }));
+  const bytes = Buffer.from(JSON.stringify(list));
+  const parsed = JSON.parse(bytes.toString('utf8')) as unknown[];
+  rememberJsonText(parsed, bytes);
+  return parsed;
+}
+
+async function settled(): Promise<void> {
+  for (let i = 0; i < 400 && hasPendingWrites(); i++) await sleep(25);
+  assert.equal(hasPendingWrites(), false, 'the writes have landed');
+}
+
+test('a large list sent with its text is written by a worker in the same form, plain or sealed, with its entry', async () => {
+  for (const key of [null, randomBytes(32)]) {
+    wipeFolder();
+    if (key) {
+      writeFileSync(file('encryption.json'), '{}');
+      setDataKey(key);
+      resetStoreCaches();
+    }
+    const list = sentList(5000, 'первая');
+    assert.ok(jsonTextOf(list)!.length >= BACKGROUND_WRITE_FROM);
+    saveAppData({ consultations: list });
+    await settled();
+    const onDisk = readFileSync(file('consultations.json'), 'utf8');
+    const text = key ? openEnvelope(key, onDisk) : onDisk;
+    const content = JSON.parse(text) as { items: unknown[]; lastEdit: { at: string } };
+    assert.equal(text, JSON.stringify(content, null, '\t'), 'tab-indented like every store file');
+    assert.deepEqual(content.items, list);
+    assert.ok(content.lastEdit.at);
+    assert.equal(jsonTextOf(list), undefined, 'the text is let go once the file is written');
+    const entry = getSyncInfo().entries.at(-1)!;
+    assert.deepEqual([entry.segment, entry.added, entry.updated, entry.removed], ['consultations', 5000, 0, 0]);
+    resetStoreCaches();
+    assert.deepEqual(getAppData().consultations, list, 'read back from the file');
+  }
+});
+
+test('a background write never puts older content over a newer write, and a write queued meanwhile follows it', async () => {
+  const first = sentList(5000, 'первая');
+  const second = sentList(5000, 'вторая');
+  const third = sentList(5000, 'третья');
+  scheduleSegmentWrite('consultations', first);
+  await sleep(150); // the worker has started on the first list
+  // Written at once (as at quit) while the worker runs: the worker's file is dropped.
+  scheduleSegmentWrite('consultations', second);
+  flushSegment('consultations');
+  await sleep(600);
+  assert.deepEqual(readJson('consultations.json').items, second);
+  // Queued while a background write runs: written after it.
+  scheduleSegmentWrite('consultations', first);
+  await sleep(150);
+  scheduleSegmentWrite('consultations', third);
+  await settled();
+  assert.deepEqual(readJson('consultations.json').items, third);
+  resetStoreCaches();
+  assert.deepEqual(readSegment('consultations'), third);
+  assert.deepEqual(
+    readdirSync(folder).filter((name) => name.endsWith('.tmp')),
+    [],
+    'no temporary file is left behind',
+  );
+});
+
+test('a background write that fails keeps its list queued and reported, and the next read writes it', async () => {
+  const list = sentList(5000, 'первая');
+  saveAppData({ consultations: list });
+  // The folder's encryption state changes under the write (a manifest appears): it must not land.
+  writeFileSync(file('encryption.json'), '{}');
+  await sleep(1500);
+  assert.equal(existsSync(file('consultations.json')), false);
+  assert.equal(hasPendingWrites(), true);
+  assert.throws(() => getAppData(), { message: 'Состояние шифрования папки изменилось; перезапустите приложение' });
+  rmSync(file('encryption.json'));
+  assert.deepEqual(getAppData().consultations, list);
+  assert.deepEqual(readJson('consultations.json').items, list);
 });
