@@ -52,10 +52,18 @@ export function jsonPieces(value: unknown): (string | Uint8Array)[] {
  * loop. Held by the list, so a list that is dropped takes its text along.
  */
 const texts = new WeakMap<object, Uint8Array>();
+/** Texts that answer once and are then let go (a store file's text, read at start). */
+const forOneAnswer = new WeakSet<object>();
 
-/** Remembers `bytes` (UTF-8) as the JSON text of `value`; they must be the text it was parsed from. */
-export function rememberJsonText(value: object, bytes: Uint8Array): void {
+/**
+ * Remembers `bytes` (UTF-8) as the JSON text of `value`; they must be the
+ * text it was parsed from. With `once`, the first answer that uses them
+ * lets them go.
+ */
+export function rememberJsonText(value: object, bytes: Uint8Array, once = false): void {
   texts.set(value, bytes);
+  if (once) forOneAnswer.add(value);
+  else forOneAnswer.delete(value);
 }
 
 /** The remembered JSON text of `value`, if any. */
@@ -75,6 +83,7 @@ export function withPreparedFields<T extends object>(record: T): HostAnswer<T> {
     if (!bytes) continue;
     out ??= { ...(record as Record<string, unknown>) };
     out[key] = new PreparedJson(bytes);
+    if (forOneAnswer.has(value as object)) forgetJsonText(value);
   }
   return (out ?? record) as HostAnswer<T>;
 }

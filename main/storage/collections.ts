@@ -14,7 +14,7 @@ import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLog
 import { currentDevice, resolveDataFolder } from './data-folder.js';
 import { moveIntoPlace, tempNameFor } from './atomic-file.js';
 import { runCollectionWrite } from './collection-write.js';
-import { forgetJsonText, jsonTextOf } from '../prepared-json.js';
+import { forgetJsonText, jsonTextOf, rememberJsonText } from '../prepared-json.js';
 import { jsonEqual } from './json-equal.js';
 import { forgetSettingsStore } from './settings.js';
 import { CachedStoreFile, deferDamageReport, isPlainObject, openFolderStoreText } from './store-file.js';
@@ -73,10 +73,39 @@ export function decodeCollection(value: unknown): CollectionContent | undefined 
 
 const stores = new Map<Segment, CachedStoreFile<CollectionContent>>();
 
+/** Lists read from a file at least this long answer their first read with the file's own text. */
+const STORED_TEXT_FROM = 256 * 1024;
+const ITEMS_OPENING = '{\n\t"items": ';
+const LAST_EDIT_FIELD = ',\n\t"lastEdit": ';
+
+/**
+ * A large list read from its file answers the first read of the data (the
+ * page's, at its start) with its text in the file, instead of being
+ * serialised again. Only a file in the form this host writes: `items`
+ * first, `lastEdit` right after it; a key of the file's own object is the
+ * only line indented by one tab.
+ */
+function keepStoredText(content: CollectionContent, text: string): void {
+  if (text.length < STORED_TEXT_FROM || !text.startsWith(ITEMS_OPENING)) return;
+  const end = text.lastIndexOf(LAST_EDIT_FIELD);
+  if (end < 0) return;
+  const items = text.slice(ITEMS_OPENING.length, end);
+  if (!items.startsWith('[') || !items.endsWith(']') || items.includes('\n\t"')) return;
+  rememberJsonText(content.items, Buffer.from(items, 'utf8'), true);
+}
+
 function segmentStore(segment: Segment): CachedStoreFile<CollectionContent> {
   let store = stores.get(segment);
   if (!store) {
-    store = new CachedStoreFile(resolveDataFolder(), segmentFile(segment), decodeCollection, () => ({ items: [], lastEdit: null }));
+    store = new CachedStoreFile(
+      resolveDataFolder(),
+      segmentFile(segment),
+      decodeCollection,
+      () => ({ items: [], lastEdit: null }),
+      undefined,
+      undefined,
+      keepStoredText,
+    );
     stores.set(segment, store);
   }
   return store;

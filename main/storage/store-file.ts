@@ -172,6 +172,7 @@ export function readStoreFile(
   file: string,
   accept: (value: unknown) => boolean = isPlainObject,
   policy: DamagePolicy = 'keep-aside',
+  seen?: (text: string) => void,
 ): unknown {
   let raw: string;
   try {
@@ -182,7 +183,10 @@ export function readStoreFile(
     if (code === 'ELOOP' || failure === NOT_A_FILE) throw damaged(file, policy, 'это ссылка или не обычный файл');
     throw failure;
   }
-  return parseOrReport(file, openFolderStoreText(file, raw, policy), accept, policy);
+  const text = openFolderStoreText(file, raw, policy);
+  const value = parseOrReport(file, text, accept, policy);
+  seen?.(text);
+  return value;
 }
 
 /** Writes `value` in the store text form, sealed when a key is held, atomically. */
@@ -209,6 +213,8 @@ export class CachedStoreFile<T> {
     private readonly empty: () => T,
     private readonly guardMessage: string = STATE_CHANGED_MESSAGE,
     private readonly policy: DamagePolicy = 'keep-aside',
+    /** Called with each value read from the file and the file's plain text. */
+    private readonly onRead?: (value: T, text: string) => void,
   ) {
     this.file = join(folder, name);
   }
@@ -234,9 +240,11 @@ export class CachedStoreFile<T> {
     }
     const identity = identityOf(stats);
     if (this.cached && this.cached.identity === identity) return this.cached.value;
-    const raw = readStoreFile(this.file, (value) => this.decode(value) !== undefined, this.policy);
+    let text: string | undefined;
+    const raw = readStoreFile(this.file, (value) => this.decode(value) !== undefined, this.policy, (plain) => (text = plain));
     const value = raw === undefined ? this.empty() : (this.decode(raw) as T);
     this.cached = { identity, value };
+    if (text !== undefined) this.onRead?.(value, text);
     return value;
   }
 

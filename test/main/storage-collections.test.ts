@@ -9,7 +9,7 @@ import { installTwin } from '../support/twin.js';
 import { setDataKey } from '../../main/crypto/data-key.js';
 import { isEnvelope, openEnvelope, sealText } from '../../main/crypto/envelope.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';
-import { jsonTextOf, rememberJsonText } from '../../main/prepared-json.js';
+import { PreparedJson, jsonPieces, jsonTextOf, rememberJsonText, withPreparedFields } from '../../main/prepared-json.js';
 import {
   BACKGROUND_WRITE_FROM,
   SEGMENTS,
@@ -512,4 +512,26 @@ test('a background write that fails keeps its list queued and reported, and the 
   rmSync(file('encryption.json'));
   assert.deepEqual(getAppData().consultations, list);
   assert.deepEqual(readJson('consultations.json').items, list);
+});
+
+test('a large stored list answers the first read with its text from the file; a file in another form is serialised', () => {
+  const list = Array.from({ length: 8000 }, (_, i) => ({ id: `c-${i}`, question: `Вопрос ${i}: головная боль по утрам` }));
+  const answerText = (answer: object) =>
+    Buffer.concat(jsonPieces(answer).map((piece) => (typeof piece === 'string' ? Buffer.from(piece) : piece))).toString('utf8');
+  const cases: [string, string, boolean][] = [
+    ['as this host writes it', JSON.stringify({ items: list, lastEdit: null }, null, '\t'), true],
+    ['a field between the list and its stamp', JSON.stringify({ items: list, extra: [{ lastEdit: 1 }], lastEdit: null }, null, '\t'), false],
+    ['compact', JSON.stringify({ items: list, lastEdit: null }), false],
+    ['four spaces', JSON.stringify({ items: list, lastEdit: null }, null, 4), false],
+  ];
+  for (const [what, text, prepared] of cases) {
+    wipeFolder();
+    writeFileSync(file('consultations.json'), text);
+    const first = withPreparedFields(getAppData());
+    assert.equal(first.consultations instanceof PreparedJson, prepared, what);
+    assert.deepEqual(JSON.parse(answerText(first)).consultations, list, what);
+    const second = withPreparedFields(getAppData());
+    assert.equal(second.consultations instanceof PreparedJson, false, `${what}: the text answers once`);
+    assert.deepEqual(JSON.parse(answerText(second)).consultations, list, what);
+  }
 });
