@@ -14,6 +14,7 @@ import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLog
 import { currentDevice, resolveDataFolder } from './data-folder.js';
 import { moveIntoPlace, tempNameFor } from './atomic-file.js';
 import { runCollectionWrite } from './collection-write.js';
+import { parseCollectionBytes } from './collection-text.js';
 import { forgetJsonText, jsonTextOf, rememberJsonText } from '../prepared-json.js';
 import { jsonEqual } from './json-equal.js';
 import { forgetSettingsStore } from './settings.js';
@@ -85,13 +86,17 @@ const LAST_EDIT_FIELD = ',\n\t"lastEdit": ';
  * first, `lastEdit` right after it; a key of the file's own object is the
  * only line indented by one tab.
  */
-function keepStoredText(content: CollectionContent, text: string): void {
-  if (text.length < STORED_TEXT_FROM || !text.startsWith(ITEMS_OPENING)) return;
-  const end = text.lastIndexOf(LAST_EDIT_FIELD);
-  if (end < 0) return;
-  const items = text.slice(ITEMS_OPENING.length, end);
-  if (!items.startsWith('[') || !items.endsWith(']') || items.includes('\n\t"')) return;
-  rememberJsonText(content.items, Buffer.from(items, 'utf8'), true);
+function keepStoredText(value: unknown, plain: Buffer | string): void {
+  const content = decodeCollection(value);
+  if (!content || plain.length < STORED_TEXT_FROM) return;
+  const bytes = typeof plain === 'string' ? Buffer.from(plain, 'utf8') : plain;
+  const start = ITEMS_OPENING.length;
+  if (!bytes.subarray(0, start).equals(Buffer.from(ITEMS_OPENING))) return;
+  const end = bytes.lastIndexOf(LAST_EDIT_FIELD);
+  if (end <= start || bytes[start] !== 0x5b || bytes[end - 1] !== 0x5d) return;
+  const oneTabKey = bytes.indexOf('\n\t"', start);
+  if (oneTabKey >= 0 && oneTabKey < end) return;
+  rememberJsonText(content.items, bytes.subarray(start, end), true);
 }
 
 function segmentStore(segment: Segment): CachedStoreFile<CollectionContent> {
@@ -104,7 +109,7 @@ function segmentStore(segment: Segment): CachedStoreFile<CollectionContent> {
       () => ({ items: [], lastEdit: null }),
       undefined,
       undefined,
-      keepStoredText,
+      { parseBytes: parseCollectionBytes, onRead: keepStoredText },
     );
     stores.set(segment, store);
   }

@@ -151,12 +151,12 @@ export function isPlainObject(value: unknown): value is Record<string, unknown> 
 const NO_FOLLOW = (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0);
 const NOT_A_FILE = new Error('not a regular file');
 
-/** The text of a regular file; a link in its place is not followed. */
-function readOwnFile(file: string): string {
+/** The bytes of a regular file; a link in its place is not followed. */
+function readOwnFile(file: string): Buffer {
   const fd = openSync(file, constants.O_RDONLY | NO_FOLLOW);
   try {
     if (!fstatSync(fd).isFile()) throw NOT_A_FILE;
-    return readFileSync(fd, 'utf8');
+    return readFileSync(fd);
   } finally {
     closeSync(fd);
   }
@@ -172,21 +172,38 @@ export function readStoreFile(
   file: string,
   accept: (value: unknown) => boolean = isPlainObject,
   policy: DamagePolicy = 'keep-aside',
-  seen?: (text: string) => void,
+  hooks: StoreFileHooks = {},
 ): unknown {
-  let raw: string;
+  let bytes: Buffer;
   try {
-    raw = readOwnFile(file);
+    bytes = readOwnFile(file);
   } catch (failure) {
     const code = (failure as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') return undefined;
     if (code === 'ELOOP' || failure === NOT_A_FILE) throw damaged(file, policy, 'это ссылка или не обычный файл');
     throw failure;
   }
+  const sliced = hooks.parseBytes?.(bytes);
+  if (sliced !== undefined) {
+    // Parsed from the plain form: a file that must be sealed is damaged all the same.
+    if (requiresEnvelope(dirname(file))) throw damaged(file, policy, NOT_SEALED_CAUSE);
+    if (!accept(sliced)) throw damaged(file, policy, 'неожиданное содержимое');
+    hooks.onRead?.(sliced, bytes);
+    return sliced;
+  }
+  const raw = bytes.toString('utf8');
   const text = openFolderStoreText(file, raw, policy);
   const value = parseOrReport(file, text, accept, policy);
-  seen?.(text);
+  // The file's bytes are the text's own only when it was not sealed.
+  hooks.onRead?.(value, text === raw ? bytes : text);
   return value;
+}
+
+export interface StoreFileHooks {
+  /** Parses a plain file from its bytes; undefined leaves it to the ordinary parse. */
+  parseBytes?: (bytes: Buffer) => unknown;
+  /** Called with each value read and its plain text: the file's bytes when it is plain, else the opened text. */
+  onRead?: (value: unknown, plain: Buffer | string) => void;
 }
 
 /** Writes `value` in the store text form, sealed when a key is held, atomically. */
@@ -213,8 +230,7 @@ export class CachedStoreFile<T> {
     private readonly empty: () => T,
     private readonly guardMessage: string = STATE_CHANGED_MESSAGE,
     private readonly policy: DamagePolicy = 'keep-aside',
-    /** Called with each value read from the file and the file's plain text. */
-    private readonly onRead?: (value: T, text: string) => void,
+    private readonly hooks: StoreFileHooks = {},
   ) {
     this.file = join(folder, name);
   }
@@ -240,11 +256,9 @@ export class CachedStoreFile<T> {
     }
     const identity = identityOf(stats);
     if (this.cached && this.cached.identity === identity) return this.cached.value;
-    let text: string | undefined;
-    const raw = readStoreFile(this.file, (value) => this.decode(value) !== undefined, this.policy, (plain) => (text = plain));
+    const raw = readStoreFile(this.file, (value) => this.decode(value) !== undefined, this.policy, this.hooks);
     const value = raw === undefined ? this.empty() : (this.decode(raw) as T);
     this.cached = { identity, value };
-    if (text !== undefined) this.onRead?.(value, text);
     return value;
   }
 
