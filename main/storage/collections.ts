@@ -54,7 +54,7 @@ export const WRITE_DELAY_MS = 100;
 /** However often writes come, a change waits at most this long for the disk. */
 export const MAX_WRITE_DELAY_MS = 1000;
 /** Lists whose JSON text is at least this long, and known, are written by a worker thread. */
-export const BACKGROUND_WRITE_FROM = 1024 * 1024;
+export const BACKGROUND_WRITE_FROM = 8 * 1024 * 1024;
 
 export function isSegment(value: unknown): value is Segment {
   return typeof value === 'string' && (SEGMENTS as readonly string[]).includes(value);

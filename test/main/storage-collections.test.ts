@@ -434,6 +434,9 @@ test('a write kept back by a changed folder lands only in the form the folder th
   assert.deepEqual(readJson('reminders.json').items, [{ id: 'r-wait' }]);
 });
 
+/** Items in a list long enough to be written in the background (about 350 bytes each). */
+const LARGE = Math.ceil(BACKGROUND_WRITE_FROM / 300);
+
 /** A list as the bridge hands it over: parsed from its text, the text remembered beside it. */
 function sentList(count: number, tag: string): unknown[] {
   const list = Array.from({ length: count }, (_, i) => ({ id: `c-${i}`, question: `${tag}: головная боль по утрам, давление ${120 + (i % 40)}/80 `.repeat(4) }));
@@ -456,7 +459,7 @@ test('a large list sent with its text is written by a worker in the same form, p
       setDataKey(key);
       resetStoreCaches();
     }
-    const list = sentList(5000, 'первая');
+    const list = sentList(LARGE, 'первая');
     assert.ok(jsonTextOf(list)!.length >= BACKGROUND_WRITE_FROM);
     saveAppData({ consultations: list });
     await settled();
@@ -468,16 +471,16 @@ test('a large list sent with its text is written by a worker in the same form, p
     assert.ok(content.lastEdit.at);
     assert.equal(jsonTextOf(list), undefined, 'the text is let go once the file is written');
     const entry = getSyncInfo().entries.at(-1)!;
-    assert.deepEqual([entry.segment, entry.added, entry.updated, entry.removed], ['consultations', 5000, 0, 0]);
+    assert.deepEqual([entry.segment, entry.added, entry.updated, entry.removed], ['consultations', LARGE, 0, 0]);
     resetStoreCaches();
     assert.deepEqual(getAppData().consultations, list, 'read back from the file');
   }
 });
 
 test('a background write never puts older content over a newer write, and a write queued meanwhile follows it', async () => {
-  const first = sentList(5000, 'первая');
-  const second = sentList(5000, 'вторая');
-  const third = sentList(5000, 'третья');
+  const first = sentList(LARGE, 'первая');
+  const second = sentList(LARGE, 'вторая');
+  const third = sentList(LARGE, 'третья');
   scheduleSegmentWrite('consultations', first);
   await sleep(150); // the worker has started on the first list
   // Written at once (as at quit) while the worker runs: the worker's file is dropped.
@@ -501,7 +504,7 @@ test('a background write never puts older content over a newer write, and a writ
 });
 
 test('a background write that fails keeps its list queued and reported, and the next read writes it', async () => {
-  const list = sentList(5000, 'первая');
+  const list = sentList(LARGE, 'первая');
   saveAppData({ consultations: list });
   // The folder's encryption state changes under the write (a manifest appears): it must not land.
   writeFileSync(file('encryption.json'), '{}');
