@@ -8,13 +8,14 @@
 //   long tasks where those are not recorded); goal ≤ 200 ms;
 // - the host's memory once the page has its data: the growth of its resident
 //   set over the start with 50, against the stored data; goal ≤ 2.5×.
-// Needs the built page (npm run build).
+// Needs the built page (npm run build); runs the built host, as npm start does.
 import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { record } from './history-search.js';
+import { loadLaunchApp } from './built-app.js';
 
 const RUNS = 5;
 const here = fileURLToPath(import.meta.url);
@@ -39,7 +40,7 @@ async function prepare(root: string, count: number): Promise<{ profileDir: strin
   mkdirSync(profileDir, { recursive: true });
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(profileDir, 'data-folder.json'), JSON.stringify({ dataDir }));
-  const { launchApp } = await import('../main/app.js');
+  const launchApp = await loadLaunchApp();
   const { ScriptedDialogs } = await import('../main/shell/twin-shell.js');
   const app = await launchApp({ profileDir, headless: true, dialogs: new ScriptedDialogs() });
   await app.page.waitForFunction('typeof window.velmarin === "object"');
@@ -64,7 +65,7 @@ function startOnce(profileDir: string): Promise<StartFigures> {
 
 async function child(profileDir: string): Promise<void> {
   const startedAt = performance.timeOrigin;
-  const { launchApp } = await import('../main/app.js');
+  const launchApp = await loadLaunchApp();
   const { ScriptedDialogs } = await import('../main/shell/twin-shell.js');
   const app = await launchApp({ profileDir, headless: true, dialogs: new ScriptedDialogs() });
   const page = app.page;

@@ -14,7 +14,7 @@
 // - the history search with those 10,000 consultations, key to next paint,
 //   measured in the page: keydown time stamp → input → requestAnimationFrame
 //   → the next task (goal median ≤ 16 ms, worst ≤ 33 ms).
-// Needs the built page (npm run build).
+// Needs the built page (npm run build); runs the built host, as npm start does.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,7 +22,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchApp } from '../main/app.js';
+import { loadLaunchApp } from './built-app.js';
 import { ScriptedDialogs } from '../main/shell/twin-shell.js';
 import { locateChromium } from '../main/shell/locate-chromium.js';
 import { record } from './history-search.js';
@@ -209,6 +209,7 @@ export async function main(): Promise<void> {
   mkdirSync(profileDir, { recursive: true });
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(profileDir, 'data-folder.json'), JSON.stringify({ dataDir }));
+  const launchApp = await loadLaunchApp();
   const app = await launchApp({ profileDir, headless: true, dialogs: new ScriptedDialogs() });
   try {
     const page = app.page;

@@ -5,6 +5,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 
 import { basename, dirname, join } from 'node:path';
 import { profileDir, shell } from '../platform.js';
 import { replaceFile } from './atomic-file.js';
+import { fileIdentity } from './file-identity.js';
 import type { DataFolderInfo, DeviceInfo } from '../../common/bridge-contract.js';
 
 /** The store files of a data folder (Part of the folder's content that travels with it). */
@@ -44,15 +45,24 @@ function choiceFile(): string {
   return join(profileDir(), CHOICE_FILE);
 }
 
+/** The choice as last read, while its file stays the same (it is asked for by every bridge call). */
+let choiceRead: { file: string; identity: string; choice: string | null } | null = null;
+
 /** The configured folder, or null when no valid choice is stored. */
 export function readDataFolderChoice(): string | null {
+  const file = choiceFile();
+  const identity = fileIdentity(file);
+  if (identity !== null && choiceRead?.file === file && choiceRead.identity === identity) return choiceRead.choice;
+  let choice: string | null;
   try {
-    const value: unknown = JSON.parse(readFileSync(choiceFile(), 'utf8'));
+    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
     const dataDir = value && typeof value === 'object' ? (value as { dataDir?: unknown }).dataDir : undefined;
-    return typeof dataDir === 'string' && dataDir.trim() !== '' ? dataDir : null;
+    choice = typeof dataDir === 'string' && dataDir.trim() !== '' ? dataDir : null;
   } catch {
-    return null;
+    choice = null;
   }
+  choiceRead = identity !== null && identity === fileIdentity(file) ? { file, identity, choice } : null;
+  return choice;
 }
 
 /** Writes the data-folder choice; a failure is raised. */

@@ -7,6 +7,7 @@ import Conf from 'conf';
 import { join } from 'node:path';
 import { profileDir } from '../platform.js';
 import { replaceFile } from './atomic-file.js';
+import { fileIdentity } from './file-identity.js';
 import { keepAside, isPlainObject, storeText } from './store-file.js';
 
 type Record_ = Record<string, unknown>;
@@ -47,6 +48,8 @@ class ConfMachineStore<T extends Record_> implements MachineStore<T> {
   readonly path: string;
   readonly recovered: string[] = [];
   private conf: AtomicConf<T> | null = null;
+  /** The last content read, while the file on disk is the one it was read from (reads come with every bridge call). */
+  private cached: { identity: string; value: T } | null = null;
 
   constructor(
     private readonly folder: string,
@@ -100,7 +103,11 @@ class ConfMachineStore<T extends Record_> implements MachineStore<T> {
   }
 
   read(): T {
-    return this.guarded((conf) => ({ ...structuredClone(this.defaults), ...conf.store }));
+    const identity = fileIdentity(this.path);
+    if (identity !== null && this.cached?.identity === identity) return structuredClone(this.cached.value);
+    const value = this.guarded((conf) => ({ ...structuredClone(this.defaults), ...conf.store }));
+    this.cached = identity !== null && identity === fileIdentity(this.path) ? { identity, value: structuredClone(value) } : null;
+    return value;
   }
 
   get<K extends keyof T>(key: K): T[K] {
@@ -112,6 +119,7 @@ class ConfMachineStore<T extends Record_> implements MachineStore<T> {
   }
 
   write(value: T): void {
+    this.cached = null;
     this.guarded((conf) => {
       conf.store = value;
     });

@@ -9,6 +9,7 @@ import { getDataKey, hasDataKey } from '../crypto/data-key.js';
 import { isEnvelope, openEnvelope, sealText } from '../crypto/envelope.js';
 import { readManifest } from '../crypto/manifest.js';
 import { replaceFile } from './atomic-file.js';
+import { identityOf } from './file-identity.js';
 import { storeText } from './store-text.js';
 import { resolveDataFolder } from './data-folder.js';
 
@@ -211,9 +212,6 @@ export function writeStoreFile(file: string, value: unknown): void {
   replaceFile(file, sealIfKeyed(storeText(value)));
 }
 
-function identityOf(stats: Stats): string {
-  return `${stats.ino}:${stats.size}:${stats.mtimeMs}:${stats.ctimeMs}`;
-}
 
 /**
  * One store file of the data folder, opened in a fixed folder. Its parsed
@@ -243,13 +241,8 @@ export class CachedStoreFile<T> {
       deferredReports.delete(this.file);
       throw report;
     }
-    let stats: Stats | null;
-    try {
-      stats = lstatSync(this.file);
-    } catch (failure) {
-      if ((failure as NodeJS.ErrnoException).code !== 'ENOENT') throw failure;
-      stats = null;
-    }
+    // A missing file is the common case of a new folder: no error is built for it.
+    const stats: Stats | undefined = lstatSync(this.file, { throwIfNoEntry: false });
     if (!stats) {
       this.cached = null;
       return this.empty();
