@@ -36,6 +36,61 @@ export function savePlaywrightCode(): void {
   }
 }
 
+/**
+ * The switches playwright-core (1.66) starts Chromium with by default. The
+ * shell gives the browser its whole command line itself (it starts the
+ * browser before playwright-core has loaded), so these are kept here, less
+ * --enable-automation and the start address.
+ */
+const AUTOMATION_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+];
+
+/** What playwright-core adds for a headless browser. */
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** The shell's own switches. */
 export function browserArgs(headless: boolean): string[] {
   const args = [
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
@@ -58,6 +113,24 @@ export function browserArgs(headless: boolean): string[] {
   if (!headless) args.unshift(`--app=${BLANK_PAGE}`);
   if (isRoot()) args.push('--test-type=');
   return args;
+}
+
+/**
+ * The browser's whole command line: playwright-core's switches, the shell's,
+ * the profile folder, the protocol pipe and, headless, the start page (a
+ * window opens the app address instead). As root the sandbox is off.
+ */
+export function browserCommandLine(headless: boolean, profileDir: string): string[] {
+  const args = [
+    ...AUTOMATION_SWITCHES,
+    ...(headless ? HEADLESS_SWITCHES : []),
+    ...(isRoot() ? ['--no-sandbox'] : []),
+    ...browserArgs(headless),
+    `--user-data-dir=${profileDir}`,
+    '--remote-debugging-pipe',
+  ];
+  if (headless) args.push('about:blank');
+  return [...new Set(args)];
 }
 
 /**
