@@ -1,6 +1,8 @@
 // Loading playwright-core and what the browser is started with: its
 // arguments and its environment.
 import { createRequire } from 'node:module';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { codeCacheFolder, requireWithCodeCache, type CachedRequire } from './code-cache.js';
 
 /** The window's size before the host sets its own. */
@@ -131,6 +133,23 @@ export function browserCommandLine(headless: boolean, profileDir: string): strin
   ];
   if (headless) args.push('about:blank');
   return [...new Set(args)];
+}
+
+/**
+ * One full garbage collection, for when the window has loaded: loading
+ * playwright-core and the host leaves some 20 MB of garbage (file texts,
+ * compiled-code buffers) that the host's idle heap would otherwise keep
+ * until much later. Does nothing where the collector cannot be reached.
+ */
+export function collectStartGarbage(): void {
+  try {
+    v8.setFlagsFromString('--expose-gc');
+    const collect = vm.runInNewContext('typeof gc === "function" ? gc : null') as (() => void) | null;
+    v8.setFlagsFromString('--no-expose-gc');
+    collect?.();
+  } catch {
+    // Collected later then, as V8 sees fit.
+  }
 }
 
 /**

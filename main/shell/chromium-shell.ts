@@ -59,6 +59,7 @@ import {
   WINDOW_WIDTH,
   browserCommandLine,
   browserEnvironment,
+  collectStartGarbage,
   isRoot,
   preloadPlaywright,
   savePlaywrightCode,
@@ -223,8 +224,12 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
         ),
         context.exposeBinding(this.bindingName, (source, text: unknown) => this.onBinding(source.page, source.frame, text)),
       ]);
-      // Once the window has had time to load, the code compiled so far is kept (at the latest when quitting).
-      setTimeout(savePlaywrightCode, 3000).unref();
+      // Once the window has had time to load, the code compiled so far is kept (at the latest when
+      // quitting), and what loading left behind is collected.
+      setTimeout(() => {
+        savePlaywrightCode();
+        collectStartGarbage();
+      }, 3000).unref();
       return context;
     })();
     return this.contextPromise;
