@@ -24,7 +24,7 @@ import {
   startBareChromium,
 } from './support/chromium-baseline.js';
 
-const RUNS = 3;
+const RUNS = 5;
 const SETTLE_MS = 10_000;
 const GOAL = 1.4;
 const here = fileURLToPath(import.meta.url);
