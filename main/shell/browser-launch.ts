@@ -93,7 +93,7 @@ const HEADLESS_SWITCHES = [
 ];
 
 /** The shell's own switches. */
-export function browserArgs(headless: boolean): string[] {
+function browserArgs(headless: boolean): string[] {
   const args = [
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     '--disable-background-networking',
