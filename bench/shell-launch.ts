@@ -8,12 +8,12 @@
 // onboarded data folder holding 10,000 consultations.
 // Goal: the application ≤ 2 × Chromium, headless and headed (headed runs
 // under a virtual display when there is none). Needs the build (npm run build).
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { record } from './history-search.js';
+import { prepare } from './app-start.js';
 import {
   APP_PAINTED,
   hasDisplay,
@@ -30,28 +30,6 @@ import {
 const RUNS = 5;
 const GOAL = 2;
 const here = fileURLToPath(import.meta.url);
-
-/** A profile whose data folder holds `count` consultations, the first start done. */
-async function prepareOnboarded(dir: string, count: number): Promise<string> {
-  const profileDir = join(dir, 'profile');
-  const dataDir = join(dir, 'data');
-  mkdirSync(profileDir, { recursive: true });
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(join(profileDir, 'data-folder.json'), JSON.stringify({ dataDir }));
-  const { launchApp } = await import('../main/app.js');
-  const { ScriptedDialogs } = await import('../main/shell/twin-shell.js');
-  const app = await launchApp({ profileDir, headless: true, dialogs: new ScriptedDialogs() });
-  await app.page.waitForFunction('typeof window.velmarin === "object"');
-  await app.page.evaluate(`window.velmarin.getSettings().then((s) => window.velmarin.saveSettings({ ...s, onboarded: true }))`);
-  const history = Array.from({ length: count }, (_, i) => record(i));
-  await app.page.evaluate('globalThis.__name = (f) => f;');
-  await app.page.evaluate(
-    (list) => (window as unknown as { velmarin: { saveAppData(d: unknown, o: unknown): Promise<unknown> } }).velmarin.saveAppData({ consultations: list }, { answer: false }),
-    history,
-  );
-  await app.quit();
-  return profileDir;
-}
 
 async function bareLaunch(headless: boolean): Promise<number | null> {
   const startedAt = Date.now();
@@ -123,7 +101,7 @@ export async function main(): Promise<void> {
   }
   const dir = mkdtempSync(join(tmpdir(), 'velmarin-bench-onboarded-'));
   try {
-    const onboarded = await prepareOnboarded(dir, 10_000);
+    const { profileDir: onboarded } = await prepare(dir, 10_000);
     await measure(true, onboarded);
     if (hasDisplay()) await measure(false, onboarded);
     else if (!rerunUnderXvfb(here, ['--headed', onboarded])) process.stdout.write('headed: no display and no xvfb-run; not measured\n');
