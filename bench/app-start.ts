@@ -34,7 +34,7 @@ function median(values: number[]): number {
 }
 
 /** A profile and data folder holding `count` consultations, the first start already done. */
-async function prepare(root: string, count: number): Promise<{ profileDir: string; dataFile: string }> {
+export async function prepare(root: string, count: number): Promise<{ profileDir: string; dataFile: string }> {
   const profileDir = join(root, `profile-${count}`);
   const dataDir = join(root, `data-${count}`);
   mkdirSync(profileDir, { recursive: true });

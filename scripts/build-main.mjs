@@ -24,6 +24,30 @@ const requireWs = {
   },
 };
 
+// Packages bundled into the host rather than loaded from node_modules: conf
+// and what it uses are some seventy small files, most of them CommonJS, that
+// the store modules need at every start; loaded one by one through Node's ESM
+// loader they cost about 60 ms more than as part of the host's own bundle.
+const BUNDLED = ['conf'];
+
+function packageName(specifier) {
+  const parts = specifier.split('/');
+  return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
+}
+
+const bundleListed = {
+  name: 'bundle-listed',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^[^./]/ }, (args) => {
+      if (args.path.startsWith('node:')) return { path: args.path, external: true };
+      // What a bundled package imports is bundled with it.
+      const fromPackage = /[\\/]node_modules[\\/]/.test(args.importer);
+      if (fromPackage || BUNDLED.includes(packageName(args.path))) return undefined;
+      return { path: args.path, external: true };
+    });
+  },
+};
+
 await build({
   entryPoints: {
     index: 'main/index.ts',
@@ -41,8 +65,7 @@ await build({
   format: 'esm',
   platform: 'node',
   target: 'node20',
-  packages: 'external',
-  plugins: [requireWs],
+  plugins: [requireWs, bundleListed],
   sourcemap: true,
   logLevel: 'warning',
   chunkNames: 'chunks/[name]-[hash]',

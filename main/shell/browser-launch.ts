@@ -1,6 +1,8 @@
 // Loading playwright-core and what the browser is started with: its
 // arguments and its environment.
 import { createRequire } from 'node:module';
+import v8 from 'node:v8';
+import vm from 'node:vm';
 import { codeCacheFolder, requireWithCodeCache, type CachedRequire } from './code-cache.js';
 
 /** The window's size before the host sets its own. */
@@ -36,7 +38,62 @@ export function savePlaywrightCode(): void {
   }
 }
 
-export function browserArgs(headless: boolean): string[] {
+/**
+ * The switches playwright-core (1.66) starts Chromium with by default. The
+ * shell gives the browser its whole command line itself (it starts the
+ * browser before playwright-core has loaded), so these are kept here, less
+ * --enable-automation and the start address.
+ */
+const AUTOMATION_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate',
+];
+
+/** What playwright-core adds for a headless browser. */
+const HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+];
+
+/** The shell's own switches. */
+function browserArgs(headless: boolean): string[] {
   const args = [
     `--window-size=${WINDOW_WIDTH},${WINDOW_HEIGHT}`,
     '--disable-background-networking',
@@ -58,6 +115,41 @@ export function browserArgs(headless: boolean): string[] {
   if (!headless) args.unshift(`--app=${BLANK_PAGE}`);
   if (isRoot()) args.push('--test-type=');
   return args;
+}
+
+/**
+ * The browser's whole command line: playwright-core's switches, the shell's,
+ * the profile folder, the protocol pipe and, headless, the start page (a
+ * window opens the app address instead). As root the sandbox is off.
+ */
+export function browserCommandLine(headless: boolean, profileDir: string): string[] {
+  const args = [
+    ...AUTOMATION_SWITCHES,
+    ...(headless ? HEADLESS_SWITCHES : []),
+    ...(isRoot() ? ['--no-sandbox'] : []),
+    ...browserArgs(headless),
+    `--user-data-dir=${profileDir}`,
+    '--remote-debugging-pipe',
+  ];
+  if (headless) args.push('about:blank');
+  return [...new Set(args)];
+}
+
+/**
+ * One full garbage collection, for when the window has loaded: loading
+ * playwright-core and the host leaves some 20 MB of garbage (file texts,
+ * compiled-code buffers) that the host's idle heap would otherwise keep
+ * until much later. Does nothing where the collector cannot be reached.
+ */
+export function collectStartGarbage(): void {
+  try {
+    v8.setFlagsFromString('--expose-gc');
+    const collect = vm.runInNewContext('typeof gc === "function" ? gc : null') as (() => void) | null;
+    v8.setFlagsFromString('--no-expose-gc');
+    collect?.();
+  } catch {
+    // Collected later then, as V8 sees fit.
+  }
 }
 
 /**

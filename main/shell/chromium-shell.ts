@@ -52,12 +52,14 @@ import { PowerShellDialogs } from './dialogs-win.js';
 import { KeyringSecureStorage } from './keyring-storage.js';
 import { PdfPrinter } from './pdf-printer.js';
 import { ChromiumWindow, type WindowOwner } from './chromium-window.js';
+import { startBrowserEarly, type EarlyBrowser } from './early-browser.js';
 import { runRole } from './menu-roles.js';
 import {
   WINDOW_HEIGHT,
   WINDOW_WIDTH,
-  browserArgs,
+  browserCommandLine,
   browserEnvironment,
+  collectStartGarbage,
   isRoot,
   preloadPlaywright,
   savePlaywrightCode,
@@ -109,6 +111,10 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   /** The bundled page runtime, read once for the first window. */
   private pageRuntime: string | null = null;
   private readonly browserProfile: string;
+  private readonly browserEnv: Record<string, string>;
+  private readonly commandLine: string[];
+  /** The browser process, started before playwright-core has loaded. */
+  private readonly early: EarlyBrowser;
   private readonly bindingName = `__velmarin_${randomBytes(8).toString('hex')}`;
   private readonly printer: PdfPrinter;
   private readonly serverStart: Promise<number>;
@@ -131,8 +137,13 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
 
   constructor(options: ChromiumShellOptions) {
     this.executable = locateChromium(options.chromiumPath);
-    void preloadPlaywright();
     this.headless = options.headless ?? false;
+    // The browser starts first, before anything else of the host, and comes up while playwright-core loads.
+    this.browserProfile = mkdtempSync(join(tmpdir(), 'velmarin-browser-'));
+    this.browserEnv = browserEnvironment(process.env);
+    this.commandLine = browserCommandLine(this.headless, this.browserProfile);
+    this.early = startBrowserEarly(this.executable, this.commandLine, this.browserEnv);
+    void preloadPlaywright();
     this.pageDir = options.pageDir;
     this.appRoot = options.appRoot;
     this.isPackaged = options.isPackaged ?? false;
@@ -151,7 +162,6 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
           ? new PowerShellDialogs()
           : new ZenityDialogs(() => this.paths.home()));
     this.secureStorage = options.secureStorage ?? new KeyringSecureStorage();
-    this.browserProfile = mkdtempSync(join(tmpdir(), 'velmarin-browser-'));
     this.printer = new PdfPrinter({
       executablePath: () => this.executable,
       args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
@@ -160,30 +170,35 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     });
     this.serverStart = this.server.start().catch(() => 0);
     void probeLinuxDarkMode().then((dark) => (this.desktopDark = dark));
-    // The browser starts at once, while the host runs its own start-up.
+    // playwright-core takes the browser over as soon as it has loaded, while the host runs its own start-up.
     void this.launch().catch(() => {});
   }
 
   private launch(): Promise<BrowserContext> {
     this.contextPromise ??= (async () => {
-      const [{ chromium }] = await Promise.all([preloadPlaywright(), this.serverStart]);
-      const context = await chromium.launchPersistentContext(this.browserProfile, {
-        executablePath: this.executable,
-        headless: this.headless,
-        chromiumSandbox: !isRoot(),
-        viewport: null,
-        colorScheme: null,
-        reducedMotion: null,
-        forcedColors: null,
-        acceptDownloads: false,
-        serviceWorkers: 'block',
-        // The interface is Russian: date fields, file choosers and spelling follow it.
-        locale: 'ru-RU',
-        env: browserEnvironment(process.env),
-        // Without Playwright's start address the app window is the only window.
-        ignoreDefaultArgs: this.headless ? ['--enable-automation'] : ['--enable-automation', 'about:blank'],
-        args: browserArgs(this.headless),
+      const [{ chromium }] = await Promise.all([preloadPlaywright(), this.serverStart]).catch((failure: unknown) => {
+        this.early.discard();
+        throw failure;
       });
+      const context = await this.early.handOver(() =>
+        chromium.launchPersistentContext(this.browserProfile, {
+          executablePath: this.executable,
+          headless: this.headless,
+          chromiumSandbox: !isRoot(),
+          viewport: null,
+          colorScheme: null,
+          reducedMotion: null,
+          forcedColors: null,
+          acceptDownloads: false,
+          serviceWorkers: 'block',
+          // The interface is Russian: date fields, file choosers and spelling follow it.
+          locale: 'ru-RU',
+          env: this.browserEnv,
+          // The whole command line is the shell's (the same the early process was started with).
+          ignoreDefaultArgs: true,
+          args: this.commandLine,
+        }),
+      );
       this.context = context;
       this.initialPage = context.pages()[0] ?? null;
       context.on('page', (page) => this.onNewPage(page));
@@ -209,8 +224,12 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
         ),
         context.exposeBinding(this.bindingName, (source, text: unknown) => this.onBinding(source.page, source.frame, text)),
       ]);
-      // Once the window has had time to load, the code compiled so far is kept (at the latest when quitting).
-      setTimeout(savePlaywrightCode, 3000).unref();
+      // Once the window has had time to load, the code compiled so far is kept (at the latest when
+      // quitting), and what loading left behind is collected.
+      setTimeout(() => {
+        savePlaywrightCode();
+        collectStartGarbage();
+      }, 3000).unref();
       return context;
     })();
     return this.contextPromise;
@@ -466,6 +485,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     }
     const context = this.context ?? (this.contextPromise ? await this.contextPromise.catch(() => null) : null);
     if (context) await context.close().catch(() => {});
+    this.early.discard();
     savePlaywrightCode();
     for (const window of [...this.open]) window.markClosed();
     await Promise.all([this.printer.close(), this.server.close()]);
