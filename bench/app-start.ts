@@ -55,7 +55,8 @@ export async function prepare(root: string, count: number): Promise<{ profileDir
 /** One start in a fresh process (this file with --child). */
 function startOnce(profileDir: string): Promise<StartFigures> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, ['--import', 'tsx', here, '--child', profileDir], { timeout: 120_000 }, (failure, stdout, stderr) => {
+    // With --expose-gc, as npm start runs the host.
+    execFile(process.execPath, ['--expose-gc', '--import', 'tsx', here, '--child', profileDir], { timeout: 120_000 }, (failure, stdout, stderr) => {
       const line = /^FIGURES (.*)$/m.exec(stdout)?.[1];
       if (!line) reject(new Error(`${failure?.message ?? 'no figures'}\n${stderr}`));
       else resolve(JSON.parse(line) as StartFigures);

@@ -26,5 +26,6 @@ function run(script) {
 if (stale('dist/main/index.js', 'main')) run('build:main');
 if (stale('dist/renderer/main_window/index.html', 'renderer')) run('build:renderer');
 
-const app = spawnSync(process.execPath, ['dist/main/index.js'], { stdio: 'inherit' });
+// --expose-gc: the host collects once what loading playwright-core left behind (see browser-launch.ts).
+const app = spawnSync(process.execPath, ['--expose-gc', 'dist/main/index.js'], { stdio: 'inherit' });
 process.exit(app.status ?? 1);

@@ -109,7 +109,8 @@ const app = await launchApp({ profileDir: ${JSON.stringify(profileDir)}, headles
 process.stdin.on('end', () => void app.quit().then(() => process.exit(0)));
 process.stdin.resume();
 ${script}`;
-  return spawn(process.execPath, ['--input-type=module', '-e', code], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
+  // With --expose-gc, as npm start runs the host.
+  return spawn(process.execPath, ['--expose-gc', '--input-type=module', '-e', code], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
 }
 
 /** Quits an app started by startApp and waits for its process to end. */

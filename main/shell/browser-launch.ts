@@ -1,8 +1,6 @@
 // Loading playwright-core and what the browser is started with: its
 // arguments and its environment.
 import { createRequire } from 'node:module';
-import v8 from 'node:v8';
-import vm from 'node:vm';
 import { codeCacheFolder, requireWithCodeCache, type CachedRequire } from './code-cache.js';
 
 /** The window's size before the host sets its own. */
@@ -142,14 +140,9 @@ export function browserCommandLine(headless: boolean, profileDir: string): strin
  * until much later. Does nothing where the collector cannot be reached.
  */
 export function collectStartGarbage(): void {
-  try {
-    v8.setFlagsFromString('--expose-gc');
-    const collect = vm.runInNewContext('typeof gc === "function" ? gc : null') as (() => void) | null;
-    v8.setFlagsFromString('--no-expose-gc');
-    collect?.();
-  } catch {
-    // Collected later then, as V8 sees fit.
-  }
+  // Exposed by `npm start`, which runs the host with --expose-gc.
+  const collect = (globalThis as { gc?: () => void }).gc;
+  if (typeof collect === 'function') collect();
 }
 
 /**
