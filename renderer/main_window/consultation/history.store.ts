@@ -1,9 +1,9 @@
-import { computed } from '@angular/core';
-import { patchState, signalStore, withComputed, withMethods, withState } from '@ngrx/signals';
+import { computed, effect, untracked } from '@angular/core';
+import { patchState, signalStore, withComputed, withHooks, withMethods, withState } from '@ngrx/signals';
 import type { ConsultationRecord } from '../core/models';
 import { recordsOf } from '../core/record-fields';
 import { withStoredRecords } from '../core/stored-collection';
-import { filterHistory } from './history-filter';
+import { HistorySearch, prepareHistorySearch } from './history-filter';
 
 export type HistoryPeriodFilter = 'all' | '7d' | '30d' | '90d';
 
@@ -36,27 +36,30 @@ export type { HistoryFilters } from './history-filter';
 export const HistoryStore = signalStore(
   { providedIn: 'root' },
   withState<HistoryState>({ ...initialHistoryState }),
-  withComputed((store) => ({
-    filteredItems: computed(() =>
-      filterHistory(
-        store.items(),
-        {
-          query: store.query(),
-          profileFilter: store.profileFilter(),
-          typeFilter: store.typeFilter(),
-          periodFilter: store.periodFilter(),
-        },
-        Date.now(),
+  withComputed((store) => {
+    const search = new HistorySearch();
+    return {
+      filteredItems: computed(() =>
+        search.run(
+          store.items(),
+          {
+            query: store.query(),
+            profileFilter: store.profileFilter(),
+            typeFilter: store.typeFilter(),
+            periodFilter: store.periodFilter(),
+          },
+          Date.now(),
+        ),
       ),
-    ),
-    hasActiveFilters: computed(
-      () =>
-        store.query().trim() !== '' ||
-        store.profileFilter() !== 'all' ||
-        store.typeFilter() !== 'all' ||
-        store.periodFilter() !== 'all',
-    ),
-  })),
+      hasActiveFilters: computed(
+        () =>
+          store.query().trim() !== '' ||
+          store.profileFilter() !== 'all' ||
+          store.typeFilter() !== 'all' ||
+          store.periodFilter() !== 'all',
+      ),
+    };
+  }),
   // A stored value that is no list gives an empty history.
   withStoredRecords<ConsultationRecord>('consultations', {
     fromStored: (stored) => ({ items: recordsOf<ConsultationRecord>(stored) }),
@@ -96,6 +99,24 @@ export const HistoryStore = signalStore(
 
       resetFilters(): void {
         patchState(store, { query: '', profileFilter: 'all', typeFilter: 'all', periodFilter: 'all' });
+      },
+    };
+  }),
+  withHooks((store) => {
+    let stop = () => {};
+    return {
+      // The search texts of a changed list are made while the page is idle.
+      onInit() {
+        effect(() => {
+          const items = store.items();
+          untracked(() => {
+            stop();
+            stop = prepareHistorySearch(items);
+          });
+        });
+      },
+      onDestroy() {
+        stop();
       },
     };
   }),

@@ -108,12 +108,26 @@ export class HistoryPage {
     source: () => [this.store.query(), this.store.profileFilter(), this.store.typeFilter(), this.store.periodFilter()],
     computation: () => historyPageSize,
   });
-  readonly cards = computed(() =>
-    this.store
-      .filteredItems()
-      .slice(0, this.shownLimit())
-      .map((record) => this.buildCard(record)),
-  );
+  /**
+   * Makes a record's card once for the current patients, so that a key press
+   * in the search hands the list the cards it already shows.
+   */
+  private readonly cardOf = computed(() => {
+    this.profiles.list();
+    const made = new WeakMap<ConsultationRecord, HistoryCard>();
+    return (record: ConsultationRecord): HistoryCard => {
+      let card = made.get(record);
+      if (card === undefined) {
+        card = untracked(() => this.buildCard(record));
+        made.set(record, card);
+      }
+      return card;
+    };
+  });
+  readonly cards = computed(() => {
+    const cardOf = this.cardOf();
+    return this.store.filteredItems().slice(0, this.shownLimit()).map(cardOf);
+  });
   readonly totalCount = computed(() => this.store.filteredItems().length);
   readonly hiddenCount = computed(() => Math.max(0, this.totalCount() - this.cards().length));
   readonly canExport = computed(() => this.totalCount() > 0);
