@@ -19,8 +19,16 @@ export interface KeyFigures {
   keys: number;
 }
 
-/** Types two phrases into the shown history page's search and times each key to the next paint. */
-export async function searchKeyToPaint(page: Page): Promise<KeyFigures> {
+/** What the search is timed with: each phrase typed into the emptied search; `⌫` presses Backspace. */
+export const searchPhrases: readonly string[] = ['головная боль по утрам', 'гемоглобин 12'];
+
+/**
+ * Types the phrases into the shown history page's search a key at a time
+ * and times each key to the next paint. Between keys the page paints, then
+ * rests 30 ms (`spread`: 30 ms and a random part of a frame more, so that
+ * keys fall anywhere in a frame as a person's do).
+ */
+export async function searchKeyToPaint(page: Page, phrases: readonly string[] = searchPhrases, spread = false): Promise<KeyFigures> {
   await page.evaluate(`(() => {
     window.__keys = [];
     if (window.__keysTimed) return;
@@ -42,11 +50,15 @@ export async function searchKeyToPaint(page: Page): Promise<KeyFigures> {
   })()`);
   const search = page.getByRole('searchbox', { name: 'Поиск по истории консультаций' });
   await search.click();
-  for (const text of ['головная боль по утрам', 'гемоглобин 12']) {
+  const rest = spread
+    ? 'new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30 + Math.random() * 16.7)))'
+    : 'new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)))';
+  for (const text of phrases) {
     await search.fill('');
     for (const key of text) {
-      await page.keyboard.type(key);
-      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)))');
+      if (key === '⌫') await page.keyboard.press('Backspace');
+      else await page.keyboard.type(key);
+      await page.evaluate(rest);
     }
   }
   const keys = (await page.evaluate('window.__keys')) as number[];
@@ -99,21 +111,29 @@ export async function main(): Promise<void> {
     await page.waitForFunction(() => typeof (window as { velmarin?: unknown }).velmarin === 'object');
     await page.evaluate(`window.velmarin.getSettings().then((s) => window.velmarin.saveSettings({ ...s, onboarded: true }))`);
     await openLargeHistory(page, 10_000);
-    for (const scope of ['one patient (2,500 searched)', 'all patients (10,000 searched)']) {
-      if (scope.startsWith('all')) await page.locator('.filters__patient select').selectOption('all');
+    const runs: { label: string; phrases?: readonly string[]; spread?: boolean; goal?: boolean }[] = [
+      { label: 'one patient (2,500 searched)', goal: true },
+      { label: 'all patients (10,000 searched)', goal: true },
+      { label: 'all patients, keys spread over a frame', spread: true },
+      // every key shows other cards than the key before
+      { label: 'all patients, every key changes the cards', phrases: [`гемоглобин 1${'3⌫'.repeat(8)}`] },
+    ];
+    for (const run of runs) {
+      if (run.label.startsWith('all patients (')) await page.locator('.filters__patient select').selectOption('all');
       const medians: number[] = [];
       let worst = 0;
       let keys = 0;
       for (let round = 0; round < ROUNDS; round += 1) {
-        const figures = await searchKeyToPaint(page);
+        const figures = await searchKeyToPaint(page, run.phrases, run.spread);
         medians.push(figures.median);
         worst = Math.max(worst, figures.worst);
         keys += figures.keys;
       }
       const median = [...medians].sort((a, b) => a - b)[medians.length >> 1];
+      const goals = run.goal === true;
       process.stdout.write(
-        `history search, 10,000 consultations, ${scope}, key to next paint (${keys} keys, round medians ${medians.map((m) => m.toFixed(1)).join(' / ')} ms): ` +
-          `median ${median.toFixed(1)} ms (goal ≤ 16 ms: ${median <= 16 ? 'met' : 'missed'}), worst ${worst.toFixed(1)} ms (goal ≤ 33 ms: ${worst <= 33 ? 'met' : 'missed'})\n`,
+        `history search, 10,000 consultations, ${run.label}, key to next paint (${keys} keys, round medians ${medians.map((m) => m.toFixed(1)).join(' / ')} ms): ` +
+          `median ${median.toFixed(1)} ms${goals ? ` (goal ≤ 16 ms: ${median <= 16 ? 'met' : 'missed'})` : ''}, worst ${worst.toFixed(1)} ms${goals ? ` (goal ≤ 33 ms: ${worst <= 33 ? 'met' : 'missed'})` : ''}\n`,
       );
     }
   } finally {

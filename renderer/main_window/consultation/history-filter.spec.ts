@@ -19,7 +19,7 @@ const items: ConsultationRecord[] = [
 const all: HistoryFilters = { query: '', profileFilter: 'all', typeFilter: 'all', periodFilter: 'all' };
 
 describe('HistorySearch', () => {
-  it('answers what the plain filter answers while a search is typed, erased and changed', () => {
+  it('answers what the plain filter answers, in whole or its first records, while a search is typed, erased and changed', () => {
     const search = new HistorySearch();
     const steps: [Partial<HistoryFilters>, number?][] = [
       [{ query: 'г' }],
@@ -42,11 +42,18 @@ describe('HistorySearch', () => {
       [{ query: 'г', periodFilter: '7d' }, now + dayMs],
       [{ query: 'г', periodFilter: '7d' }],
     ];
+    // Whole answers, first records only (as a screen asks while typing), and both in turn.
+    const firstOnly = new HistorySearch();
+    const both = new HistorySearch();
     for (const [change, at = now] of steps) {
       const filters = { ...all, ...change };
-      expect(search.run(items, filters, at).map((item) => item.id), JSON.stringify(filters)).toEqual(
-        filterHistory(items, filters, at).map((item) => item.id),
-      );
+      const ids = (list: readonly ConsultationRecord[]) => list.map((item) => item.id);
+      const expected = ids(filterHistory(items, filters, at));
+      const label = JSON.stringify(filters);
+      expect(ids(search.run(items, filters, at)), label).toEqual(expected);
+      expect(ids(firstOnly.first(items, filters, at, 2)), label).toEqual(expected.slice(0, 2));
+      expect(ids(both.first(items, filters, at, 1)), label).toEqual(expected.slice(0, 1));
+      expect(ids(both.run(items, filters, at)), label).toEqual(expected);
     }
   });
 

@@ -60,7 +60,7 @@ export const historySearchKept = 32;
  * answers of the recent searches over the same list and the same other
  * filters: a search that contains an earlier one can only find some of what
  * that one found, so only those records are tested again (and going back to
- * an earlier search tests only what it found). The answer is always what
+ * an earlier search tests only what it found). Its answers are always what
  * `filterHistory` gives.
  */
 export class HistorySearch {
@@ -69,7 +69,21 @@ export class HistorySearch {
   private lastNowMs = Number.NEGATIVE_INFINITY;
   private readonly answers = new Map<string, ConsultationRecord[]>();
 
+  /** Every record that passes. */
   run(items: readonly ConsultationRecord[], filters: HistoryFilters, nowMs: number): ConsultationRecord[] {
+    return this.find(items, filters, nowMs, Number.POSITIVE_INFINITY);
+  }
+
+  /**
+   * The first `count` records that pass: what a screen draws before it
+   * needs to know how many pass in all. A search that finds fewer is kept
+   * as a whole answer.
+   */
+  first(items: readonly ConsultationRecord[], filters: HistoryFilters, nowMs: number, count: number): ConsultationRecord[] {
+    return this.find(items, filters, nowMs, count);
+  }
+
+  private find(items: readonly ConsultationRecord[], filters: HistoryFilters, nowMs: number, count: number): ConsultationRecord[] {
     const others = `${filters.profileFilter}\n${filters.typeFilter}\n${filters.periodFilter}`;
     // A later moment only moves the period's start forward, so what an
     // earlier search found still holds everything a later one can find;
@@ -83,14 +97,24 @@ export class HistorySearch {
     const query = historyQueryOf(filters.query);
     const timeless = filters.periodFilter === 'all';
     const same = this.answers.get(query);
-    if (same !== undefined && timeless) return same;
+    if (same !== undefined && timeless) return count >= same.length ? same : same.slice(0, count);
     let candidates: readonly ConsultationRecord[] = same ?? items;
     if (same === undefined) {
       for (const [kept, found] of this.answers) {
         if (found.length < candidates.length && query.includes(kept)) candidates = found;
       }
     }
-    const found = candidates.filter(historyTest(filters, nowMs));
+    const passes = historyTest(filters, nowMs);
+    let found: ConsultationRecord[];
+    if (count >= candidates.length) found = candidates.filter(passes);
+    else {
+      found = [];
+      let index = 0;
+      for (; index < candidates.length && found.length < count; index += 1) {
+        if (passes(candidates[index])) found.push(candidates[index]);
+      }
+      if (index < candidates.length) return found;
+    }
     this.answers.delete(query);
     this.answers.set(query, found);
     if (this.answers.size > historySearchKept) this.answers.delete(this.answers.keys().next().value as string);

@@ -1,9 +1,9 @@
 import { computed, effect, untracked } from '@angular/core';
-import { patchState, signalStore, withComputed, withHooks, withMethods, withState } from '@ngrx/signals';
+import { patchState, signalStore, withComputed, withHooks, withMethods, withProps, withState } from '@ngrx/signals';
 import type { ConsultationRecord } from '../core/models';
 import { recordsOf } from '../core/record-fields';
 import { withStoredRecords } from '../core/stored-collection';
-import { HistorySearch, prepareHistorySearch } from './history-filter';
+import { HistorySearch, prepareHistorySearch, type HistoryFilters } from './history-filter';
 
 export type HistoryPeriodFilter = 'all' | '7d' | '30d' | '90d';
 
@@ -29,6 +29,10 @@ export const initialHistoryState: HistoryState = Object.freeze({
 export { filterHistory, historySearchText } from './history-filter';
 export type { HistoryFilters } from './history-filter';
 
+function filtersOf(store: { query(): string; profileFilter(): string; typeFilter(): string; periodFilter(): string }): HistoryFilters {
+  return { query: store.query(), profileFilter: store.profileFilter(), typeFilter: store.typeFilter(), periodFilter: store.periodFilter() };
+}
+
 /**
  * The saved consultations. It reads the stored collection once when created
  * and sends its whole list (and only it) after every change.
@@ -36,30 +40,18 @@ export type { HistoryFilters } from './history-filter';
 export const HistoryStore = signalStore(
   { providedIn: 'root' },
   withState<HistoryState>({ ...initialHistoryState }),
-  withComputed((store) => {
-    const search = new HistorySearch();
-    return {
-      filteredItems: computed(() =>
-        search.run(
-          store.items(),
-          {
-            query: store.query(),
-            profileFilter: store.profileFilter(),
-            typeFilter: store.typeFilter(),
-            periodFilter: store.periodFilter(),
-          },
-          Date.now(),
-        ),
-      ),
-      hasActiveFilters: computed(
-        () =>
-          store.query().trim() !== '' ||
-          store.profileFilter() !== 'all' ||
-          store.typeFilter() !== 'all' ||
-          store.periodFilter() !== 'all',
-      ),
-    };
-  }),
+  // The filter keeps the answers of the recent searches over the list.
+  withProps(() => ({ _search: new HistorySearch() })),
+  withComputed((store) => ({
+    filteredItems: computed(() => store._search.run(store.items(), filtersOf(store), Date.now())),
+    hasActiveFilters: computed(
+      () =>
+        store.query().trim() !== '' ||
+        store.profileFilter() !== 'all' ||
+        store.typeFilter() !== 'all' ||
+        store.periodFilter() !== 'all',
+    ),
+  })),
   // A stored value that is no list gives an empty history.
   withStoredRecords<ConsultationRecord>('consultations', {
     fromStored: (stored) => ({ items: recordsOf<ConsultationRecord>(stored) }),
@@ -79,6 +71,11 @@ export const HistoryStore = signalStore(
       clear(): void {
         patchState(store, { ...initialHistoryState, items: store.items() });
         store._changeItems(() => []);
+      },
+
+      /** The first `count` of the filtered records, found without going through the whole list. */
+      firstItems(count: number): ConsultationRecord[] {
+        return store._search.first(store.items(), filtersOf(store), Date.now(), count);
       },
 
       setQuery(query: string): void {
