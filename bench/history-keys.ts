@@ -87,8 +87,15 @@ export async function openLargeHistory(page: Page, count: number): Promise<void>
   await page.waitForFunction(() => document.title === 'Velmarin — Дашборд', undefined, { timeout: 60_000 });
   await page.evaluate("location.hash = '#/history'");
   await page.getByRole('searchbox', { name: 'Поиск по истории консультаций' }).waitFor({ timeout: 60_000 });
-  // The list arrives after the page shows; the search is timed once it is
-  // shown and the page has had a moment to itself, as when a user starts typing.
+  await whenLongListShown(page);
+}
+
+/**
+ * Waits until the shown history page lists a page of cards out of more (the
+ * list arrives after the page shows) and then gives the page a moment to
+ * itself, as a user does before typing.
+ */
+export async function whenLongListShown(page: Page): Promise<void> {
   await page.getByText(/^Показано \d+ из \d+$/).waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1000);
 }
