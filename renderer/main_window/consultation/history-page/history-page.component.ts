@@ -40,14 +40,17 @@ import { ScreenToast } from '../../core/toast.service';
 export const historyPageSize = 50;
 
 /**
- * New cards drawn at a time: a changed list draws as many as the window can
- * show (a card is at least 80 px high), paints, then draws the rest that many
- * a task, so that a key press in the search is painted at once.
+ * New cards drawn at once when the list changes: as many as the window can
+ * show (a card is at least 80 px high), so that a key press in the search is
+ * painted at once; the rest follow `historyCardsLater` at a time while the
+ * page is idle.
  */
 export function historyCardsAtOnce(): number {
   const height = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
   return Math.max(4, Math.ceil(height / 80));
 }
+
+export const historyCardsLater = 4;
 
 export interface HistoryCard {
   item: ConsultationRecord;
@@ -162,31 +165,19 @@ export class HistoryPage {
       untracked(() => this.store.setProfileFilter(id ?? historyAllFilter));
     });
     // The rest of a changed list comes after its first cards are painted, a
-    // few cards a task; until the last, the page counts as busy (so that
-    // whoever waits for it to settle sees them all).
+    // few cards whenever the page is idle (a key pressed meanwhile goes
+    // first); until the last, the page counts as busy (so that whoever waits
+    // for it to settle sees them all).
     let busy: (() => void) | null = null;
-    let painted: readonly HistoryCard[] | null = null;
     inject(DestroyRef).onDestroy(() => busy?.());
     effect((onCleanup) => {
       this.drawnCards();
-      const cards = this.cards();
       const drawing = !this.allDrawn();
       const next = drawing ? this.pendingTasks.add() : null;
       busy?.();
       busy = next;
       if (!drawing) return;
-      const drawMore = () => this.drawnCards.set(cardsToDraw(this.cards(), this.drawnCards(), historyCardsAtOnce()));
-      let cancel: () => void;
-      if (painted === cards) {
-        const timer = setTimeout(drawMore, 0);
-        cancel = () => clearTimeout(timer);
-      } else {
-        cancel = afterNextPaint(() => {
-          painted = cards;
-          drawMore();
-        });
-      }
-      onCleanup(cancel);
+      onCleanup(afterNextPaint(() => this.drawnCards.set(cardsToDraw(this.cards(), this.drawnCards(), historyCardsLater))));
     });
   }
 
