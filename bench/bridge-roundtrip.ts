@@ -25,6 +25,7 @@ import type { Page } from 'playwright-core';
 import { loadLaunchApp } from './built-app.js';
 import { ScriptedDialogs } from '../main/shell/twin-shell.js';
 import { locateChromium } from '../main/shell/locate-chromium.js';
+import { searchKeyToPaint, whenLongListShown } from './history-keys.js';
 import { record } from './history-search.js';
 
 const MB = 1024 * 1024;
@@ -165,39 +166,6 @@ async function medicineSave(page: Page): Promise<number> {
   })()`)) as number;
 }
 
-/** Types into the history search, one key at a time, timing key → input → frame → next task in the page. */
-async function searchKeyToPaint(page: Page): Promise<{ median: number; worst: number; keys: number }> {
-  await page.evaluate(`(() => {
-    window.__keys = [];
-    // A key starts at its keydown; text typed without one (an input method) at its beforeinput.
-    let start = 0, counted = true;
-    addEventListener('keydown', (e) => { start = e.timeStamp; counted = false; }, true);
-    addEventListener('beforeinput', (e) => { if (counted) { start = e.timeStamp; counted = false; } }, true);
-    addEventListener('input', () => {
-      if (counted) return;
-      counted = true;
-      const from = start;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.__keys.push(performance.now() - from);
-        channel.port2.postMessage(0);
-      });
-    }, true);
-  })()`);
-  const search = page.getByRole('searchbox', { name: 'Поиск по истории консультаций' });
-  await search.click();
-  for (const text of ['головная боль по утрам', 'гемоглобин 12']) {
-    await search.fill('');
-    for (const key of text) {
-      await page.keyboard.type(key);
-      await page.evaluate('new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)))');
-    }
-  }
-  const keys = (await page.evaluate('window.__keys')) as number[];
-  const sorted = [...keys].sort((a, b) => a - b);
-  return { median: sorted[sorted.length >> 1] ?? NaN, worst: sorted.at(-1) ?? NaN, keys: keys.length };
-}
-
 const ms = (value: number) => `${value.toFixed(value < 10 ? 2 : 0)} ms`;
 const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
@@ -248,6 +216,9 @@ export async function main(): Promise<void> {
         await page.screenshot({ path: join(tmpdir(), 'velmarin-bench-history.png') });
         throw new Error(`the history page did not show (${page.url()}, «${await page.title()}»): ${String(failure)}`);
       });
+    // The stored consultations belong to none of the stored patients: the search runs over all of them.
+    await page.locator('.filters__patient select').selectOption('all');
+    await whenLongListShown(page);
     const search = await searchKeyToPaint(page);
     process.stdout.write(
       `history search, 10,000 consultations, key to next paint in the page (${search.keys} keys): median ${ms(search.median)} (goal ≤ 16 ms: ${verdict(search.median <= 16)}), worst ${ms(search.worst)} (goal ≤ 33 ms: ${verdict(search.worst <= 33)})\n`,

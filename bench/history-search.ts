@@ -3,7 +3,7 @@
 // card lines of what it keeps. Goal: at most 16 ms per keystroke.
 import { performance } from 'node:perf_hooks';
 import type { ConsultationRecord } from '../renderer/main_window/core/models/index.js';
-import { filterHistory, type HistoryFilters } from '../renderer/main_window/consultation/history-filter.js';
+import { HistorySearch, type HistoryFilters } from '../renderer/main_window/consultation/history-filter.js';
 import { historyMark, historyPreviewText } from '../renderer/main_window/consultation/history-page/history-view.js';
 
 const COUNT = 10_000;
@@ -39,9 +39,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
+// The store's filter, which keeps the answers of the recent searches; each
+// round below starts with none kept.
+let search = new HistorySearch();
+
 /** One keystroke: the filter, then the card lines of every kept record. */
 function keystroke(items: readonly ConsultationRecord[], filters: HistoryFilters, now: number): number {
-  const kept = filterHistory(items, filters, now);
+  const kept = search.run(items, filters, now);
   let length = 0;
   for (const item of kept) length += historyPreviewText(item).length + historyMark(item).length;
   return length >= 0 ? kept.length : 0;
@@ -67,6 +71,7 @@ export async function main(): Promise<void> {
     const times: number[] = [];
     let shown = 0;
     for (let round = 0; round < 5; round += 1) {
+      search = new HistorySearch();
       for (let length = 0; length <= run.typed.length; length += 1) {
         const start = performance.now();
         shown = keystroke(items, run.filters(run.typed.slice(0, length)), now);

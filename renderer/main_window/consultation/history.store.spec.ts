@@ -97,6 +97,21 @@ describe('HistoryStore', () => {
     expect(store.hasActiveFilters()).toBe(false);
   });
 
+  it('finds what a search finds in the list as it is now, while the search stays typed', async () => {
+    const { store } = await createStore({ consultations: [record('c1', { question: 'Боль в колене' }), record('c2', { question: 'Кашель' })] });
+    store.setQuery('бол');
+    expect(store.filteredItems().map((item) => item.id)).toEqual(['c1']);
+    store.upsert(record('c3', { question: 'Болит спина' }));
+    store.upsert(record('c2', { question: 'Кашель и боль в груди' }));
+    expect(store.filteredItems().map((item) => item.id)).toEqual(['c3', 'c1', 'c2']);
+    store.upsert(record('c1', { question: 'Колено прошло' }));
+    store.remove('c3');
+    store.setQuery('боль');
+    expect(store.filteredItems().map((item) => item.id)).toEqual(['c2']);
+    store.setQuery('бол');
+    expect(store.filteredItems().map((item) => item.id)).toEqual(['c2']);
+  });
+
   it('filters by patient, type and period under a fixed clock', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-03-20T12:00:00.000Z'));

@@ -1,9 +1,9 @@
-import { computed } from '@angular/core';
-import { patchState, signalStore, withComputed, withMethods, withState } from '@ngrx/signals';
+import { computed, effect, untracked } from '@angular/core';
+import { patchState, signalStore, withComputed, withHooks, withMethods, withProps, withState } from '@ngrx/signals';
 import type { ConsultationRecord } from '../core/models';
 import { recordsOf } from '../core/record-fields';
 import { withStoredRecords } from '../core/stored-collection';
-import { filterHistory } from './history-filter';
+import { HistorySearch, prepareHistorySearch, type HistoryFilters } from './history-filter';
 
 export type HistoryPeriodFilter = 'all' | '7d' | '30d' | '90d';
 
@@ -29,6 +29,10 @@ export const initialHistoryState: HistoryState = Object.freeze({
 export { filterHistory, historySearchText } from './history-filter';
 export type { HistoryFilters } from './history-filter';
 
+function filtersOf(store: { query(): string; profileFilter(): string; typeFilter(): string; periodFilter(): string }): HistoryFilters {
+  return { query: store.query(), profileFilter: store.profileFilter(), typeFilter: store.typeFilter(), periodFilter: store.periodFilter() };
+}
+
 /**
  * The saved consultations. It reads the stored collection once when created
  * and sends its whole list (and only it) after every change.
@@ -36,19 +40,10 @@ export type { HistoryFilters } from './history-filter';
 export const HistoryStore = signalStore(
   { providedIn: 'root' },
   withState<HistoryState>({ ...initialHistoryState }),
+  // The filter keeps the answers of the recent searches over the list.
+  withProps(() => ({ _search: new HistorySearch() })),
   withComputed((store) => ({
-    filteredItems: computed(() =>
-      filterHistory(
-        store.items(),
-        {
-          query: store.query(),
-          profileFilter: store.profileFilter(),
-          typeFilter: store.typeFilter(),
-          periodFilter: store.periodFilter(),
-        },
-        Date.now(),
-      ),
-    ),
+    filteredItems: computed(() => store._search.run(store.items(), filtersOf(store), Date.now())),
     hasActiveFilters: computed(
       () =>
         store.query().trim() !== '' ||
@@ -78,6 +73,11 @@ export const HistoryStore = signalStore(
         store._changeItems(() => []);
       },
 
+      /** The first `count` of the filtered records, found without going through the whole list. */
+      firstItems(count: number): ConsultationRecord[] {
+        return store._search.first(store.items(), filtersOf(store), Date.now(), count);
+      },
+
       setQuery(query: string): void {
         patchState(store, { query: typeof query === 'string' ? query : '' });
       },
@@ -96,6 +96,24 @@ export const HistoryStore = signalStore(
 
       resetFilters(): void {
         patchState(store, { query: '', profileFilter: 'all', typeFilter: 'all', periodFilter: 'all' });
+      },
+    };
+  }),
+  withHooks((store) => {
+    let stop = () => {};
+    return {
+      // The search texts of a changed list are made while the page is idle.
+      onInit() {
+        effect(() => {
+          const items = store.items();
+          untracked(() => {
+            stop();
+            stop = prepareHistorySearch(items);
+          });
+        });
+      },
+      onDestroy() {
+        stop();
       },
     };
   }),

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, effect, inject, linkedSignal, signal, untracked } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, PendingTasks, computed, effect, inject, linkedSignal, signal, untracked } from '@angular/core';
 import { Router } from '@angular/router';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { DocumentStore } from '../../records/documents/document.store';
@@ -17,6 +17,8 @@ import { HistoryExportService } from '../history-export.service';
 import { HistoryStore } from '../history.store';
 import { AnswerText } from '../answer-text.component';
 import {
+  afterNextPaint,
+  cardsToDraw,
   formatHistoryDate,
   historyAllFilter,
   historyBadgeClass,
@@ -36,6 +38,19 @@ import { ScreenToast } from '../../core/toast.service';
 
 /** Cards drawn at a time. */
 export const historyPageSize = 50;
+
+/**
+ * New cards drawn at once when the list changes: as many as the window can
+ * show (a card is at least 80 px high), so that a key press in the search is
+ * painted at once; the rest follow `historyCardsLater` at a time while the
+ * page is idle.
+ */
+export function historyCardsAtOnce(): number {
+  const height = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
+  return Math.max(4, Math.ceil(height / 80));
+}
+
+export const historyCardsLater = 4;
 
 export interface HistoryCard {
   item: ConsultationRecord;
@@ -108,21 +123,61 @@ export class HistoryPage {
     source: () => [this.store.query(), this.store.profileFilter(), this.store.typeFilter(), this.store.periodFilter()],
     computation: () => historyPageSize,
   });
-  readonly cards = computed(() =>
-    this.store
-      .filteredItems()
-      .slice(0, this.shownLimit())
-      .map((record) => this.buildCard(record)),
-  );
+  /**
+   * Makes a record's card once for the current patients, so that a key press
+   * in the search hands the list the cards it already shows.
+   */
+  private readonly cardOf = computed(() => {
+    this.profiles.list();
+    const made = new WeakMap<ConsultationRecord, HistoryCard>();
+    return (record: ConsultationRecord): HistoryCard => {
+      let card = made.get(record);
+      if (card === undefined) {
+        card = untracked(() => this.buildCard(record));
+        made.set(record, card);
+      }
+      return card;
+    };
+  });
+  readonly cards = computed(() => {
+    const cardOf = this.cardOf();
+    // Only as many records as are shown are looked for: how many there are
+    // in all is needed only under the last card.
+    return this.store.firstItems(this.shownLimit()).map(cardOf);
+  });
+  /** The cards on the page: a changed list draws its new cards a few a frame. */
+  readonly drawnCards = linkedSignal<readonly HistoryCard[], readonly HistoryCard[]>({
+    source: this.cards,
+    computation: (cards, previous) => cardsToDraw(cards, previous?.value ?? [], historyCardsAtOnce()),
+  });
+  /** Whether every card of the list is drawn. */
+  readonly allDrawn = computed(() => this.drawnCards().length === this.cards().length);
   readonly totalCount = computed(() => this.store.filteredItems().length);
   readonly hiddenCount = computed(() => Math.max(0, this.totalCount() - this.cards().length));
-  readonly canExport = computed(() => this.totalCount() > 0);
+  readonly canExport = computed(() => this.cards().length > 0);
   readonly exportLabel = computed(() => (this.store.hasActiveFilters() ? 'Экспорт выборки' : 'Экспорт'));
+
+  private readonly pendingTasks = inject(PendingTasks);
 
   constructor() {
     effect(() => {
       const id = this.profiles.currentId();
       untracked(() => this.store.setProfileFilter(id ?? historyAllFilter));
+    });
+    // The rest of a changed list comes after its first cards are painted, a
+    // few cards whenever the page is idle (a key pressed meanwhile goes
+    // first); until the last, the page counts as busy (so that whoever waits
+    // for it to settle sees them all).
+    let busy: (() => void) | null = null;
+    inject(DestroyRef).onDestroy(() => busy?.());
+    effect((onCleanup) => {
+      this.drawnCards();
+      const drawing = !this.allDrawn();
+      const next = drawing ? this.pendingTasks.add() : null;
+      busy?.();
+      busy = next;
+      if (!drawing) return;
+      onCleanup(afterNextPaint(() => this.drawnCards.set(cardsToDraw(this.cards(), this.drawnCards(), historyCardsLater))));
     });
   }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ConsultationRecord } from '../../core/models';
-import { historyMark, historyModelsMatch, historyPreviewText, stripMarkdown, turnLabel } from './history-view';
+import { cardsToDraw, historyMark, historyModelsMatch, historyPreviewText, stripMarkdown, turnLabel } from './history-view';
 
 function record(patch: Partial<ConsultationRecord>): ConsultationRecord {
   return { id: 'c1', profileId: 'p', createdAt: '2024-03-05T10:20:00.000Z', type: 'symptoms', question: 'вопрос', hasConsensus: false, ...patch };
@@ -40,5 +40,23 @@ describe('history cards', () => {
     expect(turnLabel({ role: 'user', target: 'both' })).toBe('Вопрос/уточнение · обеим моделям');
     expect(turnLabel({ role: 'model-a' })).toBe('Модель A');
     expect(turnLabel({ role: 'robot' })).toBe('Модель B');
+  });
+
+  it('draws at once the cards already drawn and at most so many new ones, in the list order', () => {
+    const cases: [string, string, number, string][] = [
+      // list, drawn before, new ones allowed, drawn now
+      ['abcdef', '', 2, 'ab'],
+      ['abcdef', 'ab', 2, 'abcd'],
+      ['abcdef', 'abcd', 2, 'abcdef'],
+      ['abxycd', 'abcd', 1, 'abx'],
+      ['cdab', 'abcdef', 2, 'cdab'],
+      ['xyab', 'ab', 0, ''],
+      ['', 'ab', 2, ''],
+    ];
+    for (const [list, drawn, fresh, expected] of cases) {
+      expect(cardsToDraw([...list], [...drawn], fresh).join(''), `${list} after ${drawn}`).toBe(expected);
+    }
+    const whole = [...'abc'];
+    expect(cardsToDraw(whole, whole, 0)).toBe(whole);
   });
 });

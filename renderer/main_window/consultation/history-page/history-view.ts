@@ -157,3 +157,32 @@ export function turnLabel(turn: { role?: unknown; target?: unknown }): string {
   }
   return turn.role === 'model-a' ? 'Модель A' : 'Модель B';
 }
+
+/**
+ * The first of `cards` that can be drawn at once: those already drawn cost
+ * nothing, and at most `fresh` new ones. All of them when that is all.
+ */
+export function cardsToDraw<T>(cards: readonly T[], drawn: readonly T[], fresh: number): readonly T[] {
+  const had = new Set(drawn);
+  let made = 0;
+  let end = 0;
+  for (; end < cards.length; end += 1) {
+    if (had.has(cards[end])) continue;
+    if (made === fresh) break;
+    made += 1;
+  }
+  return end === cards.length ? cards : cards.slice(0, end);
+}
+
+/**
+ * Runs `run` once the page has painted what is pending and has a moment to
+ * spare; answers a function that cancels it.
+ */
+export function afterNextPaint(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: 100 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
+}
