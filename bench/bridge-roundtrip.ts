@@ -219,9 +219,10 @@ export async function main(): Promise<void> {
     // The stored consultations belong to none of the stored patients: the search runs over all of them.
     await page.locator('.filters__patient select').selectOption('all');
     await whenLongListShown(page);
-    const search = await searchKeyToPaint(page);
+    // Keys at random points of a frame, as a person types (see history-keys.ts).
+    const search = await searchKeyToPaint(page, undefined, true);
     process.stdout.write(
-      `history search, 10,000 consultations, key to next paint in the page (${search.keys} keys): median ${ms(search.median)} (goal ≤ 16 ms: ${verdict(search.median <= 16)}), worst ${ms(search.worst)} (goal ≤ 33 ms: ${verdict(search.worst <= 33)})\n`,
+      `history search, 10,000 consultations, key to next paint in the page (${search.keys} keys spread over a frame): median ${ms(search.median)} (goal ≤ 16 ms: ${verdict(search.median <= 16)}), worst ${ms(search.worst)} (goal ≤ 33 ms: ${verdict(search.worst <= 33)})\n`,
     );
   } finally {
     await app.quit();

@@ -3,13 +3,16 @@
 // key by key into the history page's search. Each key is timed in the page:
 // keydown time stamp → input → requestAnimationFrame → the next task
 // (goal median ≤ 16 ms, worst ≤ 33 ms).
-// Needs the built page (npm run build).
+// Needs the built page (npm run build); runs the built host, as npm start does.
+// Keys typed at a fixed pause after a frame all land just after the next
+// frame has begun and wait a whole frame for it; a person's keys fall
+// anywhere in a frame, which the line "keys spread over a frame" measures.
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { launchApp } from '../main/app.js';
+import { loadLaunchApp } from './built-app.js';
 import { ScriptedDialogs } from '../main/shell/twin-shell.js';
 import { record } from './history-search.js';
 
@@ -109,6 +112,7 @@ export async function main(): Promise<void> {
   mkdirSync(profileDir, { recursive: true });
   mkdirSync(dataDir, { recursive: true });
   writeFileSync(join(profileDir, 'data-folder.json'), JSON.stringify({ dataDir }));
+  const launchApp = await loadLaunchApp();
   const app = await launchApp({ profileDir, headless: true, dialogs: new ScriptedDialogs() });
   try {
     const page = app.page;
@@ -121,7 +125,7 @@ export async function main(): Promise<void> {
     const runs: { label: string; phrases?: readonly string[]; spread?: boolean; goal?: boolean }[] = [
       { label: 'one patient (2,500 searched)', goal: true },
       { label: 'all patients (10,000 searched)', goal: true },
-      { label: 'all patients, keys spread over a frame', spread: true },
+      { label: 'all patients, keys spread over a frame', spread: true, goal: true },
       // every key shows other cards than the key before
       { label: 'all patients, every key changes the cards', phrases: [`гемоглобин 1${'3⌫'.repeat(8)}`] },
     ];
