@@ -10,10 +10,8 @@
 //   and both ways (saveAppData with its answer); goal both ways ≤ 1.3× the
 //   bare Chromium figure;
 // - one medicine saved as the store saves it, with 10,000 consultations
-//   stored (goal ≤ 50 ms);
-// - the history search with those 10,000 consultations, key to next paint,
-//   measured in the page: keydown time stamp → input → requestAnimationFrame
-//   → the next task (goal median ≤ 16 ms, worst ≤ 33 ms).
+//   stored (goal ≤ 50 ms).
+// The history search over 10,000 consultations is timed by history-keys.ts.
 // Needs the built page (npm run build); runs the built host, as npm start does.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
@@ -25,7 +23,6 @@ import type { Page } from 'playwright-core';
 import { loadLaunchApp } from './built-app.js';
 import { ScriptedDialogs } from '../main/shell/twin-shell.js';
 import { locateChromium } from '../main/shell/locate-chromium.js';
-import { searchKeyToPaint, whenLongListShown } from './history-keys.js';
 import { record } from './history-search.js';
 
 const MB = 1024 * 1024;
@@ -204,26 +201,6 @@ export async function main(): Promise<void> {
     await page.evaluate((list) => (window as unknown as { velmarin: { saveAppData(d: unknown): Promise<unknown> } }).velmarin.saveAppData({ consultations: list }), history);
     const medicine = await medicineSave(page);
     process.stdout.write(`one medicine saved with 10,000 consultations stored: ${ms(medicine)} (goal ≤ 50 ms: ${verdict(medicine <= 50)})\n`);
-
-    // The stores read the stored data once, at the page's start.
-    await page.reload();
-    await page.waitForFunction(() => document.title === 'Velmarin — Дашборд', undefined, { timeout: 60_000 });
-    await page.evaluate("location.hash = '#/history'");
-    await page
-      .getByRole('searchbox', { name: 'Поиск по истории консультаций' })
-      .waitFor({ timeout: 60_000 })
-      .catch(async (failure: unknown) => {
-        await page.screenshot({ path: join(tmpdir(), 'velmarin-bench-history.png') });
-        throw new Error(`the history page did not show (${page.url()}, «${await page.title()}»): ${String(failure)}`);
-      });
-    // The stored consultations belong to none of the stored patients: the search runs over all of them.
-    await page.locator('.filters__patient select').selectOption('all');
-    await whenLongListShown(page);
-    // Keys at random points of a frame, as a person types (see history-keys.ts).
-    const search = await searchKeyToPaint(page, undefined, true);
-    process.stdout.write(
-      `history search, 10,000 consultations, key to next paint in the page (${search.keys} keys spread over a frame): median ${ms(search.median)} (goal ≤ 16 ms: ${verdict(search.median <= 16)}), worst ${ms(search.worst)} (goal ≤ 33 ms: ${verdict(search.worst <= 33)})\n`,
-    );
   } finally {
     await app.quit();
     rmSync(root, { recursive: true, force: true });
