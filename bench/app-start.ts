@@ -10,12 +10,12 @@
 //   set over the start with 50, against the stored data; goal ≤ 2.5×.
 // Needs the built page (npm run build); runs the built host, as npm start does.
 import { execFile } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { record } from './history-search.js';
-import { loadLaunchApp } from './built-app.js';
+import { loadLaunchApp, startOnboardedApp } from './built-app.js';
 
 const RUNS = 5;
 const here = fileURLToPath(import.meta.url);
@@ -35,18 +35,8 @@ function median(values: number[]): number {
 
 /** A profile and data folder holding `count` consultations, the first start already done. */
 export async function prepare(root: string, count: number): Promise<{ profileDir: string; dataFile: string }> {
-  const profileDir = join(root, `profile-${count}`);
-  const dataDir = join(root, `data-${count}`);
-  mkdirSync(profileDir, { recursive: true });
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(join(profileDir, 'data-folder.json'), JSON.stringify({ dataDir }));
-  const launchApp = await loadLaunchApp();
-  const { ScriptedDialogs } = await import('../main/shell/twin-shell.js');
-  const app = await launchApp({ profileDir, headless: true, dialogs: new ScriptedDialogs() });
-  await app.page.waitForFunction('typeof window.velmarin === "object"');
-  await app.page.evaluate(`window.velmarin.getSettings().then((s) => window.velmarin.saveSettings({ ...s, onboarded: true }))`);
+  const { app, profileDir, dataDir } = await startOnboardedApp(root, `-${count}`);
   const history = Array.from({ length: count }, (_, i) => record(i));
-  await app.page.evaluate('globalThis.__name = (f) => f;');
   await app.page.evaluate((list) => (window as unknown as { velmarin: { saveAppData(d: unknown, o: unknown): Promise<unknown> } }).velmarin.saveAppData({ consultations: list }, { answer: false }), history);
   await app.quit();
   return { profileDir, dataFile: join(dataDir, 'consultations.json') };

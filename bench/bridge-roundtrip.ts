@@ -15,13 +15,12 @@
 // Needs the built page (npm run build); runs the built host, as npm start does.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { loadLaunchApp } from './built-app.js';
-import { ScriptedDialogs } from '../main/shell/twin-shell.js';
+import { startOnboardedApp } from './built-app.js';
 import { locateChromium } from '../main/shell/locate-chromium.js';
 import { record } from './history-search.js';
 
@@ -169,20 +168,9 @@ const verdict = (met: boolean) => (met ? 'met' : 'missed');
 export async function main(): Promise<void> {
   const bare = await bareChromium();
   const root = mkdtempSync(join(tmpdir(), 'velmarin-bench-bridge-'));
-  const profileDir = join(root, 'profile');
-  const dataDir = join(root, 'data');
-  mkdirSync(profileDir, { recursive: true });
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(join(profileDir, 'data-folder.json'), JSON.stringify({ dataDir }));
-  const launchApp = await loadLaunchApp();
-  const app = await launchApp({ profileDir, headless: true, dialogs: new ScriptedDialogs() });
+  const { app } = await startOnboardedApp(root);
   try {
     const page = app.page;
-    // Functions evaluated in the page come through the TypeScript loader, which names them.
-    await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.evaluate('globalThis.__name = (f) => f;');
-    await page.waitForFunction(() => typeof (window as { velmarin?: unknown }).velmarin === 'object');
-    await page.evaluate(`window.velmarin.getSettings().then((s) => window.velmarin.saveSettings({ ...s, onboarded: true }))`);
     const { small, large } = await appFigures(page);
     process.stdout.write(`saveAppData 1 KB: ${ms(small)} (goal ≤ 1 ms: ${verdict(small <= 1)})\n`);
     process.stdout.write('payload  way    app        bare Chromium  ratio  goal\n');

@@ -7,13 +7,12 @@
 // Keys typed at a fixed pause after a frame all land just after the next
 // frame has begun and wait a whole frame for it; a person's keys fall
 // anywhere in a frame, which the line "keys spread over a frame" measures.
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
-import { loadLaunchApp } from './built-app.js';
-import { ScriptedDialogs } from '../main/shell/twin-shell.js';
+import { startOnboardedApp } from './built-app.js';
 import { record } from './history-search.js';
 
 export interface KeyFigures {
@@ -107,20 +106,9 @@ const ROUNDS = 3;
 
 export async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'velmarin-bench-history-'));
-  const profileDir = join(root, 'profile');
-  const dataDir = join(root, 'data');
-  mkdirSync(profileDir, { recursive: true });
-  mkdirSync(dataDir, { recursive: true });
-  writeFileSync(join(profileDir, 'data-folder.json'), JSON.stringify({ dataDir }));
-  const launchApp = await loadLaunchApp();
-  const app = await launchApp({ profileDir, headless: true, dialogs: new ScriptedDialogs() });
+  const { app } = await startOnboardedApp(root);
   try {
     const page = app.page;
-    // Functions evaluated in the page come through the TypeScript loader, which names them.
-    await page.addInitScript('globalThis.__name = (f) => f;');
-    await page.evaluate('globalThis.__name = (f) => f;');
-    await page.waitForFunction(() => typeof (window as { velmarin?: unknown }).velmarin === 'object');
-    await page.evaluate(`window.velmarin.getSettings().then((s) => window.velmarin.saveSettings({ ...s, onboarded: true }))`);
     await openLargeHistory(page, 10_000);
     const runs: { label: string; phrases?: readonly string[]; spread?: boolean; goal?: boolean }[] = [
       { label: 'one patient (2,500 searched)', goal: true },
