@@ -16,6 +16,12 @@ export function tempNameFor(target: string): string {
  */
 export function writeTempFile(target: string, data: string | Uint8Array): string {
   const temp = tempNameFor(target);
+  writeNewFile(temp, data);
+  return temp;
+}
+
+/** Writes `data` to the new owner-only file `temp` (from `tempNameFor`), flushed to disk; a failed write leaves no file. */
+export function writeNewFile(temp: string, data: string | Uint8Array): void {
   try {
     // One descriptor for the write and the flush; writeFileSync writes a string without copying it first.
     const fd = openSync(temp, 'wx', 0o600);
@@ -29,7 +35,6 @@ export function writeTempFile(target: string, data: string | Uint8Array): string
     rmSync(temp, { force: true });
     throw failure;
   }
-  return temp;
 }
 
 /** Writes `data` to `target` atomically with owner-only permissions. */

@@ -6,12 +6,13 @@
 import { errorMessage } from '../errors.js';
 import { sealText } from '../crypto/envelope.js';
 import { startModuleWorker } from '../worker-start.js';
-import { writeTempFile } from './atomic-file.js';
+import { rmSync } from 'node:fs';
+import { writeNewFile } from './atomic-file.js';
 import { storeText } from './store-text.js';
 
 export interface CollectionWriteTask {
-  /** The collection's file. */
-  target: string;
+  /** The temporary file to write, beside the collection's file (a name from `tempNameFor`). */
+  temp: string;
   /** The UTF-8 JSON text of the list. */
   items: Uint8Array;
   lastEdit: unknown;
@@ -29,7 +30,8 @@ export function writeCollectionTemp(task: CollectionWriteTask): CollectionWriteR
     const items: unknown = JSON.parse(Buffer.from(task.items.buffer, task.items.byteOffset, task.items.byteLength).toString('utf8'));
     const text = storeText({ items, lastEdit: task.lastEdit });
     const data = task.key ? sealText(Buffer.from(task.key.buffer, task.key.byteOffset, task.key.byteLength), text) : text;
-    return { ok: true, temp: writeTempFile(task.target, data) };
+    writeNewFile(task.temp, data);
+    return { ok: true, temp: task.temp };
   } catch (failure) {
     return { ok: false, error: errorMessage(failure) };
   } finally {
@@ -39,26 +41,44 @@ export function writeCollectionTemp(task: CollectionWriteTask): CollectionWriteR
 
 const WRITE_WORKER = { source: './write-worker.ts', bundles: ['write-worker.js', '../write-worker.js'] };
 
-/** Runs one task in a worker thread of its own; answers the temporary file's name. */
-export function runCollectionWrite(task: CollectionWriteTask): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const worker = startModuleWorker(import.meta.url, WRITE_WORKER);
+export interface RunningWrite {
+  /** The temporary file's name once it is written. */
+  done: Promise<string>;
+  /** Stops the worker and removes what it wrote (the write is no longer wanted, as at quit). */
+  cancel(): void;
+}
+
+/** Runs one task in a worker thread of its own. */
+export function runCollectionWrite(task: CollectionWriteTask): RunningWrite {
+  let worker: ReturnType<typeof startModuleWorker> | null = null;
+  const removeTemp = (): void => rmSync(task.temp, { force: true });
+  const done = new Promise<string>((resolve, reject) => {
+    worker = startModuleWorker(import.meta.url, WRITE_WORKER);
     let settled = false;
     const fail = (message: string): void => {
       if (settled) return;
       settled = true;
       reject(new Error(message));
     };
-    worker.once('message', (result: CollectionWriteResult) => {
+    const running = worker;
+    running.once('message', (result: CollectionWriteResult) => {
       if (result.ok) {
         settled = true;
         resolve(result.temp);
       } else fail(result.error);
-      void worker.terminate();
+      void running.terminate();
     });
-    worker.once('error', () => fail(WRITE_WORKER_FAILED_MESSAGE));
-    worker.once('exit', () => fail(WRITE_WORKER_FAILED_MESSAGE));
+    running.once('error', () => fail(WRITE_WORKER_FAILED_MESSAGE));
+    running.once('exit', () => fail(WRITE_WORKER_FAILED_MESSAGE));
     // The worker gets copies of its own: the list's text and the key.
-    worker.postMessage(task, task.key ? [task.key.buffer as ArrayBuffer] : []);
+    running.postMessage(task, task.key ? [task.key.buffer as ArrayBuffer] : []);
   });
+  return {
+    done,
+    cancel() {
+      removeTemp();
+      // Removed again once the worker has stopped, should it have created the file meanwhile.
+      void worker?.terminate().then(removeTemp, removeTemp);
+    },
+  };
 }

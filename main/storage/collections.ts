@@ -13,7 +13,7 @@ import { isEnvelope } from '../crypto/envelope.js';
 import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type ChangeCounts } from './change-log.js';
 import { currentDevice, resolveDataFolder } from './data-folder.js';
 import { moveIntoPlace, tempNameFor } from './atomic-file.js';
-import { runCollectionWrite } from './collection-write.js';
+import { runCollectionWrite, type RunningWrite } from './collection-write.js';
 import { parseCollectionBytes } from './collection-text.js';
 import { forgetJsonText, jsonTextOf, rememberJsonText } from '../prepared-json.js';
 import { jsonEqual } from './json-equal.js';
@@ -133,8 +133,8 @@ interface PendingWrite {
  * written or reset since it was started.
  */
 const diskWrites = new Map<Segment, number>();
-/** Segments whose file is being written in the background. */
-const inBackground = new Set<Segment>();
+/** Segments whose file is being written in the background, with a way to call the write off. */
+const inBackground = new Map<Segment, RunningWrite>();
 
 function nextDiskWrite(segment: Segment): number {
   const count = (diskWrites.get(segment) ?? 0) + 1;
@@ -235,6 +235,7 @@ export function flushSegment(segment: Segment): void {
       lastEdit: { deviceId: entryDevice.id, name: entryDevice.name, os: entryDevice.os, at },
     };
     nextDiskWrite(segment);
+    callOffBackgroundWrite(segment, false);
     store.write(content);
   } catch (failure) {
     write.failure = errorMessage(failure);
@@ -283,9 +284,12 @@ function writeInBackground(segment: Segment, write: PendingWrite, text: Uint8Arr
   const lastEdit: LastEdit = { deviceId: device.id, name: device.name, os: device.os, at };
   const count = nextDiskWrite(segment);
   const key = getDataKey();
-  inBackground.add(segment);
-  void runCollectionWrite({ target: store.file, items: text, lastEdit, key: key ? new Uint8Array(key) : null }).then(
+  const running = runCollectionWrite({ temp: tempNameFor(store.file), items: text, lastEdit, key: key ? new Uint8Array(key) : null });
+  inBackground.set(segment, running);
+  void running.done.then(
     (temp) => {
+      // Called off (written at once, or the stores reset): its file is gone with it.
+      if (inBackground.get(segment) !== running) return rmSync(temp, { force: true });
       inBackground.delete(segment);
       // Written or reset meanwhile, or the key changed: this content is no longer wanted.
       if (diskWrites.get(segment) !== count || stores.get(segment) !== store || getDataKey() !== key) {
@@ -305,11 +309,26 @@ function writeInBackground(segment: Segment, write: PendingWrite, text: Uint8Arr
       resumeWrites(segment);
     },
     (failure: unknown) => {
+      if (inBackground.get(segment) !== running) return;
       inBackground.delete(segment);
       if (pending.get(segment) === write) write.failure = errorMessage(failure);
       resumeWrites(segment);
     },
   );
+}
+
+/**
+ * Calls off the segment's background write, whose content a write made at
+ * once (or a reset of the stores) has made unwanted: the worker stops and
+ * its temporary file is removed, so quitting leaves none behind. A write
+ * still queued then goes on (unless the caller writes it at once).
+ */
+function callOffBackgroundWrite(segment: Segment, resume = true): void {
+  const running = inBackground.get(segment);
+  if (!running) return;
+  inBackground.delete(segment);
+  running.cancel();
+  if (resume) resumeWrites(segment);
 }
 
 /** After a background write: the write queued meanwhile, or the one it left unwritten, goes on. */
@@ -365,6 +384,7 @@ export function seedSegment(segment: Segment, items: unknown[]): boolean {
   const store = segmentStore(segment);
   if (store.read().items.length > 0) return false;
   nextDiskWrite(segment);
+  callOffBackgroundWrite(segment);
   store.write({ items, lastEdit: null });
   return true;
 }
@@ -428,6 +448,7 @@ export function replaceSegmentFiles(files: readonly ReplacementFile[], at: strin
     if (write) cancelTimer(write);
     pending.delete(segment);
     nextDiskWrite(segment);
+    callOffBackgroundWrite(segment);
   }
   stores.clear();
   const device = currentDevice();
@@ -441,7 +462,10 @@ export function replaceSegmentFiles(files: readonly ReplacementFile[], at: strin
 /** Forgets the open collection, change-log and settings stores; pending writes stay queued. */
 export function resetStoreCaches(): void {
   stores.clear();
-  for (const segment of SEGMENTS) nextDiskWrite(segment);
+  for (const segment of SEGMENTS) {
+    nextDiskWrite(segment);
+    callOffBackgroundWrite(segment);
+  }
   forgetChangeLogStore();
   forgetSettingsStore();
 }

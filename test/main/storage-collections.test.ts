@@ -486,7 +486,10 @@ test('a background write never puts older content over a newer write, and a writ
   // Written at once (as at quit) while the worker runs: the worker's file is dropped.
   scheduleSegmentWrite('consultations', second);
   flushSegment('consultations');
+  const temps = () => readdirSync(folder).filter((name) => name.endsWith('.tmp'));
+  assert.deepEqual(temps(), [], 'the called-off write leaves no file, even if the host ends now');
   await sleep(600);
+  assert.deepEqual(temps(), []);
   assert.deepEqual(readJson('consultations.json').items, second);
   // Queued while a background write runs: written after it.
   scheduleSegmentWrite('consultations', first);
@@ -496,11 +499,7 @@ test('a background write never puts older content over a newer write, and a writ
   assert.deepEqual(readJson('consultations.json').items, third);
   resetStoreCaches();
   assert.deepEqual(readSegment('consultations'), third);
-  assert.deepEqual(
-    readdirSync(folder).filter((name) => name.endsWith('.tmp')),
-    [],
-    'no temporary file is left behind',
-  );
+  assert.deepEqual(temps(), [], 'no temporary file is left behind');
 });
 
 test('a background write that fails keeps its list queued and reported, and the next read writes it', async () => {
