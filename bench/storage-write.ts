@@ -47,7 +47,7 @@ export async function main(): Promise<void> {
   useShell(new TwinShell({ root }));
   const { flushSegment, scheduleSegmentWrite, readStoredSegment } = await import('../main/storage/collections.js');
   const { resolveDataFolder } = await import('../main/storage/data-folder.js');
-  const { storeText } = await import('../main/storage/store-file.js');
+  const { storeText } = await import('../main/storage/store-text.js');
   const folder = resolveDataFolder();
   const plainFile = join(folder, 'plain-baseline.json');
 

@@ -52,6 +52,8 @@ export function jsonPieces(value: unknown): (string | Uint8Array)[] {
  * loop. Held by the list, so a list that is dropped takes its text along.
  */
 const texts = new WeakMap<object, Uint8Array>();
+/** Lists whose text is at least this long (in bytes or UTF-16 units) keep it beside them. */
+export const KEEP_TEXT_FROM = 256 * 1024;
 /** Texts that answer once and are then let go (a store file's text, read at start). */
 const forOneAnswer = new WeakSet<object>();
 

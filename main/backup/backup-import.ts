@@ -14,7 +14,8 @@ import { countChanges, type ChangeCounts } from '../storage/change-log.js';
 import { SEGMENTS, SEGMENT_FIELDS, decodeCollection, segmentFile, type Segment } from '../storage/collections.js';
 import type { DeviceInfo } from '../../common/bridge-contract.js';
 import { jsonEqual } from '../storage/json-equal.js';
-import { isPlainObject, readStoreFile, storeText } from '../storage/store-file.js';
+import { isPlainObject, readStoreFile } from '../storage/store-file.js';
+import { storeText } from '../storage/store-text.js';
 
 /** The largest backup file that is read. */
 export const IMPORT_SIZE_LIMIT = 256 * 1024 * 1024;

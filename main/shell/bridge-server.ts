@@ -17,7 +17,7 @@ import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
 import { errorMessage } from '../errors.js';
-import { jsonPieces, rememberJsonText } from '../prepared-json.js';
+import { KEEP_TEXT_FROM, jsonPieces, rememberJsonText } from '../prepared-json.js';
 import { INLINE_PROTOCOL, TOO_LARGE_MESSAGE } from './page-runtime/config.js';
 import type { BridgeHandler } from './types.js';
 import { controlMessage, isCallMessage, type PageControlMessage, type ReceivedCall } from './bridge-messages.js';
@@ -53,9 +53,6 @@ function utf8Text(bytes: Buffer): string {
     throw (failure as NodeJS.ErrnoException).code === 'ERR_STRING_TOO_LONG' ? new RangeError('too long') : failure;
   }
 }
-
-/** Lists whose text is at least this long keep it beside them (see prepared-json.ts). */
-export const KEEP_TEXT_FROM = 256 * 1024;
 
 /**
  * The call message of a /parts body: a first line `{"i","c","q"?,"f"}`
@@ -399,8 +396,8 @@ export class BridgeServer {
 
   /**
    * The HTTP path: POST /call carries one call message and answers it (POST
-   * /parts too, its argument in parts); POST /answer fetches a large answer of a socket call by its ticket. The body
-   * starts with the line "k.<secret>\n". Refusals are those of the socket:
+   * /parts too, its argument in parts); POST /answer fetches a large answer
+   * of a socket call by its ticket. The body starts with the line "k.<secret>\n". Refusals are those of the socket:
    * 403 for a wrong Host, Origin or secret, before any of the body is kept.
    */
   private request(req: IncomingMessage, res: ServerResponse): void {

@@ -15,7 +15,7 @@ import { currentDevice, resolveDataFolder } from './data-folder.js';
 import { moveIntoPlace, tempNameFor } from './atomic-file.js';
 import { runCollectionWrite, type RunningWrite } from './collection-write.js';
 import { parseCollectionBytes } from './collection-text.js';
-import { forgetJsonText, jsonTextOf, rememberJsonText } from '../prepared-json.js';
+import { KEEP_TEXT_FROM, forgetJsonText, jsonTextOf, rememberJsonText } from '../prepared-json.js';
 import { jsonEqual } from './json-equal.js';
 import { forgetSettingsStore } from './settings.js';
 import { CachedStoreFile, deferDamageReport, isPlainObject, openFolderStoreText } from './store-file.js';
@@ -74,8 +74,6 @@ export function decodeCollection(value: unknown): CollectionContent | undefined 
 
 const stores = new Map<Segment, CachedStoreFile<CollectionContent>>();
 
-/** Lists read from a file at least this long answer their first read with the file's own text. */
-const STORED_TEXT_FROM = 256 * 1024;
 const ITEMS_OPENING = '{\n\t"items": ';
 const LAST_EDIT_FIELD = ',\n\t"lastEdit": ';
 
@@ -88,7 +86,7 @@ const LAST_EDIT_FIELD = ',\n\t"lastEdit": ';
  */
 function keepStoredText(value: unknown, plain: Buffer | string): void {
   const content = decodeCollection(value);
-  if (!content || plain.length < STORED_TEXT_FROM) return;
+  if (!content || plain.length < KEEP_TEXT_FROM) return;
   const bytes = typeof plain === 'string' ? Buffer.from(plain, 'utf8') : plain;
   const start = ITEMS_OPENING.length;
   if (!bytes.subarray(0, start).equals(Buffer.from(ITEMS_OPENING))) return;
@@ -128,19 +126,11 @@ interface PendingWrite {
 }
 
 /**
- * Counts the writes of each segment's file, and every reset of the stores: a
- * file written in the background is put in place only when nothing was
- * written or reset since it was started.
+ * Segments whose file is being written in the background, with a way to call
+ * the write off: a write made at once, or a reset of the stores, calls it off,
+ * so a file written in the background is put in place only while it is wanted.
  */
-const diskWrites = new Map<Segment, number>();
-/** Segments whose file is being written in the background, with a way to call the write off. */
 const inBackground = new Map<Segment, RunningWrite>();
-
-function nextDiskWrite(segment: Segment): number {
-  const count = (diskWrites.get(segment) ?? 0) + 1;
-  diskWrites.set(segment, count);
-  return count;
-}
 
 /** Pending writes in the order they were queued. */
 const pending = new Map<Segment, PendingWrite>();
@@ -218,37 +208,53 @@ export function flushSegment(segment: Segment): void {
   const write = pending.get(segment);
   if (!write) return;
   cancelTimer(write);
-  let entryDevice: DeviceInfo;
-  let at: string;
-  let stored: CollectionContent;
+  const start = startWrite(segment, write);
+  if (!start) return;
   try {
-    const store = segmentStore(segment);
-    stored = store.read();
-    if (jsonEqual(write.items, stored.items)) {
-      if (pending.get(segment) === write) pending.delete(segment);
-      return;
-    }
-    entryDevice = currentDevice();
-    at = new Date().toISOString();
-    const content: CollectionContent = {
-      items: write.items,
-      lastEdit: { deviceId: entryDevice.id, name: entryDevice.name, os: entryDevice.os, at },
-    };
-    nextDiskWrite(segment);
     callOffBackgroundWrite(segment, false);
-    store.write(content);
+    start.store.write({ items: write.items, lastEdit: start.lastEdit });
   } catch (failure) {
     write.failure = errorMessage(failure);
     throw failure;
   }
-  written(segment, write, stored, entryDevice, at);
+  written(segment, write, start);
+}
+
+/** What a write of a segment's file starts from: the store, its stored content, and the new stamp. */
+interface WriteStart {
+  store: CachedStoreFile<CollectionContent>;
+  stored: CollectionContent;
+  device: DeviceInfo;
+  lastEdit: LastEdit;
+}
+
+/**
+ * Reads what `write` replaces and stamps it; null (the write dropped) when the
+ * stored list already equals it. A failure is kept on the write and raised.
+ */
+function startWrite(segment: Segment, write: PendingWrite): WriteStart | null {
+  try {
+    const store = segmentStore(segment);
+    const stored = store.read();
+    if (jsonEqual(write.items, stored.items)) {
+      if (pending.get(segment) === write) pending.delete(segment);
+      forgetJsonText(write.items);
+      return null;
+    }
+    const device = currentDevice();
+    const lastEdit: LastEdit = { deviceId: device.id, name: device.name, os: device.os, at: new Date().toISOString() };
+    return { store, stored, device, lastEdit };
+  } catch (failure) {
+    write.failure = errorMessage(failure);
+    throw failure;
+  }
 }
 
 /** What follows a write of the segment's file that has landed. */
-function written(segment: Segment, write: PendingWrite, stored: CollectionContent, device: DeviceInfo, at: string): void {
+function written(segment: Segment, write: PendingWrite, start: WriteStart): void {
   if (pending.get(segment) === write) pending.delete(segment);
   forgetJsonText(write.items);
-  appendChangeLogEntries([makeEntry(device, segment, at, countChanges(stored.items, write.items))]);
+  appendChangeLogEntries([makeEntry(start.device, segment, start.lastEdit.at, countChanges(start.stored.items, write.items))]);
 }
 
 /** A timer's write: in a worker thread when the items' text is known, else at once. */
@@ -263,26 +269,9 @@ function writeSoon(segment: Segment): void {
 }
 
 function writeInBackground(segment: Segment, write: PendingWrite, text: Uint8Array): void {
-  let store: CachedStoreFile<CollectionContent>;
-  let stored: CollectionContent;
-  let device: DeviceInfo;
-  let at: string;
-  try {
-    store = segmentStore(segment);
-    stored = store.read();
-    if (jsonEqual(write.items, stored.items)) {
-      if (pending.get(segment) === write) pending.delete(segment);
-      forgetJsonText(write.items);
-      return;
-    }
-    device = currentDevice();
-    at = new Date().toISOString();
-  } catch (failure) {
-    write.failure = errorMessage(failure);
-    throw failure;
-  }
-  const lastEdit: LastEdit = { deviceId: device.id, name: device.name, os: device.os, at };
-  const count = nextDiskWrite(segment);
+  const start = startWrite(segment, write);
+  if (!start) return;
+  const { store, lastEdit } = start;
   const key = getDataKey();
   const running = runCollectionWrite({ temp: tempNameFor(store.file), items: text, lastEdit, key: key ? new Uint8Array(key) : null });
   inBackground.set(segment, running);
@@ -291,8 +280,8 @@ function writeInBackground(segment: Segment, write: PendingWrite, text: Uint8Arr
       // Called off (written at once, or the stores reset): its file is gone with it.
       if (inBackground.get(segment) !== running) return rmSync(temp, { force: true });
       inBackground.delete(segment);
-      // Written or reset meanwhile, or the key changed: this content is no longer wanted.
-      if (diskWrites.get(segment) !== count || stores.get(segment) !== store || getDataKey() !== key) {
+      // Sealed under a key no longer held, or plain while one now is: written again in the folder's form.
+      if (getDataKey() !== key) {
         rmSync(temp, { force: true });
         return resumeWrites(segment);
       }
@@ -305,7 +294,7 @@ function writeInBackground(segment: Segment, write: PendingWrite, text: Uint8Arr
         return resumeWrites(segment);
       }
       store.adopt({ items: write.items, lastEdit });
-      written(segment, write, stored, device, at);
+      written(segment, write, start);
       resumeWrites(segment);
     },
     (failure: unknown) => {
@@ -383,7 +372,6 @@ export function seedSegment(segment: Segment, items: unknown[]): boolean {
   if (items.length === 0) return false;
   const store = segmentStore(segment);
   if (store.read().items.length > 0) return false;
-  nextDiskWrite(segment);
   callOffBackgroundWrite(segment);
   store.write({ items, lastEdit: null });
   return true;
@@ -447,7 +435,6 @@ export function replaceSegmentFiles(files: readonly ReplacementFile[], at: strin
     const write = pending.get(segment);
     if (write) cancelTimer(write);
     pending.delete(segment);
-    nextDiskWrite(segment);
     callOffBackgroundWrite(segment);
   }
   stores.clear();
@@ -462,10 +449,7 @@ export function replaceSegmentFiles(files: readonly ReplacementFile[], at: strin
 /** Forgets the open collection, change-log and settings stores; pending writes stay queued. */
 export function resetStoreCaches(): void {
   stores.clear();
-  for (const segment of SEGMENTS) {
-    nextDiskWrite(segment);
-    callOffBackgroundWrite(segment);
-  }
+  for (const segment of SEGMENTS) callOffBackgroundWrite(segment);
   forgetChangeLogStore();
   forgetSettingsStore();
 }

@@ -5,7 +5,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, renameSync, rmSync } from 
 import { basename, dirname, join } from 'node:path';
 import { profileDir, shell } from '../platform.js';
 import { replaceFile } from './atomic-file.js';
-import { fileIdentity } from './file-identity.js';
+import { FileReadCache } from './file-identity.js';
 import type { DataFolderInfo, DeviceInfo } from '../../common/bridge-contract.js';
 
 /** The store files of a data folder (Part of the folder's content that travels with it). */
@@ -46,23 +46,20 @@ function choiceFile(): string {
 }
 
 /** The choice as last read, while its file stays the same (it is asked for by every bridge call). */
-let choiceRead: { file: string; identity: string; choice: string | null } | null = null;
+const choiceRead = new FileReadCache<string | null>();
 
 /** The configured folder, or null when no valid choice is stored. */
 export function readDataFolderChoice(): string | null {
   const file = choiceFile();
-  const identity = fileIdentity(file);
-  if (identity !== null && choiceRead?.file === file && choiceRead.identity === identity) return choiceRead.choice;
-  let choice: string | null;
-  try {
-    const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
-    const dataDir = value && typeof value === 'object' ? (value as { dataDir?: unknown }).dataDir : undefined;
-    choice = typeof dataDir === 'string' && dataDir.trim() !== '' ? dataDir : null;
-  } catch {
-    choice = null;
-  }
-  choiceRead = identity !== null && identity === fileIdentity(file) ? { file, identity, choice } : null;
-  return choice;
+  return choiceRead.read(file, () => {
+    try {
+      const value: unknown = JSON.parse(readFileSync(file, 'utf8'));
+      const dataDir = value && typeof value === 'object' ? (value as { dataDir?: unknown }).dataDir : undefined;
+      return typeof dataDir === 'string' && dataDir.trim() !== '' ? dataDir : null;
+    } catch {
+      return null;
+    }
+  });
 }
 
 /** Writes the data-folder choice; a failure is raised. */

@@ -7,8 +7,9 @@ import Conf from 'conf';
 import { join } from 'node:path';
 import { profileDir } from '../platform.js';
 import { replaceFile } from './atomic-file.js';
-import { fileIdentity } from './file-identity.js';
-import { keepAside, isPlainObject, storeText } from './store-file.js';
+import { FileReadCache } from './file-identity.js';
+import { keepAside, isPlainObject } from './store-file.js';
+import { storeText } from './store-text.js';
 
 type Record_ = Record<string, unknown>;
 
@@ -49,7 +50,7 @@ class ConfMachineStore<T extends Record_> implements MachineStore<T> {
   readonly recovered: string[] = [];
   private conf: AtomicConf<T> | null = null;
   /** The last content read, while the file on disk is the one it was read from (reads come with every bridge call). */
-  private cached: { identity: string; value: T } | null = null;
+  private readonly cache = new FileReadCache<T>();
 
   constructor(
     private readonly folder: string,
@@ -103,11 +104,8 @@ class ConfMachineStore<T extends Record_> implements MachineStore<T> {
   }
 
   read(): T {
-    const identity = fileIdentity(this.path);
-    if (identity !== null && this.cached?.identity === identity) return structuredClone(this.cached.value);
-    const value = this.guarded((conf) => ({ ...structuredClone(this.defaults), ...conf.store }));
-    this.cached = identity !== null && identity === fileIdentity(this.path) ? { identity, value: structuredClone(value) } : null;
-    return value;
+    // Each caller gets its own copy of the kept content.
+    return structuredClone(this.cache.read(this.path, () => this.guarded((conf) => ({ ...structuredClone(this.defaults), ...conf.store }))));
   }
 
   get<K extends keyof T>(key: K): T[K] {
@@ -119,7 +117,7 @@ class ConfMachineStore<T extends Record_> implements MachineStore<T> {
   }
 
   write(value: T): void {
-    this.cached = null;
+    this.cache.forget();
     this.guarded((conf) => {
       conf.store = value;
     });

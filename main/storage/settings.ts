@@ -6,7 +6,8 @@ import { appearanceStore, isThemeMode } from './appearance.js';
 import { logSettingsChange } from './change-log.js';
 import { resolveDataFolder } from './data-folder.js';
 import { readApiKey, writeApiKey } from './secrets.js';
-import { CachedStoreFile, LOCKED_MESSAGE, deferDamageReport, isPlainObject, storeText } from './store-file.js';
+import { CachedStoreFile, LOCKED_MESSAGE, deferDamageReport, isPlainObject } from './store-file.js';
+import { storeText } from './store-text.js';
 import type { AppSettings, ProviderConfig } from '../../common/bridge-contract.js';
 
 export const SETTINGS_FILE = 'settings.json';

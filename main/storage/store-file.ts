@@ -59,8 +59,6 @@ export function ensureEncryptionState(folder: string = resolveDataFolder(), mess
   if (isFolderEncryptedOnDisk(folder) !== hasDataKey()) throw new Error(message);
 }
 
-export { storeText };
-
 /** The file content for `text`: sealed when a data key is held. */
 export function sealIfKeyed(text: string): string {
   const key = getDataKey();
@@ -211,7 +209,6 @@ export interface StoreFileHooks {
 export function writeStoreFile(file: string, value: unknown): void {
   replaceFile(file, sealIfKeyed(storeText(value)));
 }
-
 
 /**
  * One store file of the data folder, opened in a fixed folder. Its parsed

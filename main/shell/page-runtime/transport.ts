@@ -170,12 +170,9 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
       failCall(id);
       return;
     }
-    if (p.parts) {
-      p.text = joinParts(p.parts.head, p.parts.fields);
-      p.parts = null;
-    }
+    const text = wholeText(p);
     Promise.resolve()
-      .then(() => fn(p.text))
+      .then(() => fn(text))
       .then(
         (answer) => {
           if (typeof answer === 'string') receive(answer);
@@ -282,11 +279,7 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
     }
     // Without a worker (none can be started here) a large call rides the socket like any other.
     if ((p.parts || p.text.length > large) && link.available()) return viaHttp(id);
-    if (p.parts) {
-      p.text = joinParts(p.parts.head, p.parts.fields);
-      p.parts = null;
-    }
-    ws.send(wire(p.text));
+    ws.send(wire(wholeText(p)));
     return null;
   }
 
@@ -319,6 +312,15 @@ export function createTransport(cfg: PageRuntimeConfig, natives: Natives, events
   /** The JSON text of a call message whose argument's fields were serialised one by one. */
   function joinParts(head: Omit<CallMessage, 'a'>, fields: [string, string][]): string {
     return stringify(head).slice(0, -1) + ',"a":{' + fields.map(([name, value]) => stringify(name) + ':' + value).join(',') + '}}';
+  }
+
+  /** A call's whole message text, for a path that carries it in one piece (the socket, the binding). */
+  function wholeText(p: PendingCall): string {
+    if (p.parts) {
+      p.text = joinParts(p.parts.head, p.parts.fields);
+      p.parts = null;
+    }
+    return p.text;
   }
 
   function call(channel: string, hasArg: boolean, arg: unknown, options?: CallOptions): Promise<unknown> {

@@ -39,9 +39,9 @@ export interface WorkerLink {
   /** Whether large calls can take the HTTP path. */
   available(): boolean;
   /**
-   * One POST of the HTTP path. `done` gets the answer's status and its parsed body (null when there is
-   * none). Answers a promise that settles once the host has taken the
-   * request, or null (after `fail`) when there is no worker.
+   * One POST of the HTTP path. `done` gets the answer's status and its body
+   * as the worker parsed it. Answers a promise that settles once the host
+   * has taken the request, or null (after `fail`) when there is no worker.
    */
   post(url: string, body: Blob, done: (status: number, message: unknown) => void, fail: () => void): Promise<void> | null;
 }
