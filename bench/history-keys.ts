@@ -7,6 +7,8 @@
 // Keys typed at a fixed pause after a frame all land just after the next
 // frame has begun and wait a whole frame for it; a person's keys fall
 // anywhere in a frame, which the line "keys spread over a frame" measures.
+// The page paints a key first and draws the list for it in the frame after;
+// "list" is the time from the key to that list painted.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +21,9 @@ export interface KeyFigures {
   median: number;
   worst: number;
   keys: number;
+  /** Key to the list drawn for it painted. */
+  listMedian: number;
+  listWorst: number;
 }
 
 /** What the search is timed with: each phrase typed into the emptied search; `⌫` presses Backspace. */
@@ -33,22 +38,32 @@ export const searchPhrases: readonly string[] = ['головная боль по
 export async function searchKeyToPaint(page: Page, phrases: readonly string[] = searchPhrases, spread = false): Promise<KeyFigures> {
   await page.evaluate(`(() => {
     window.__keys = [];
+    window.__lists = [];
     if (window.__keysTimed) return;
     window.__keysTimed = true;
+    const afterPaint = (then) => requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = then;
+      channel.port2.postMessage(0);
+    });
     // A key starts at its keydown; text typed without one (an input method) at its beforeinput.
-    let start = 0, counted = true;
+    let start = 0, counted = true, waiting = [];
     addEventListener('keydown', (e) => { start = e.timeStamp; counted = false; }, true);
     addEventListener('beforeinput', (e) => { if (counted) { start = e.timeStamp; counted = false; } }, true);
     addEventListener('input', () => {
       if (counted) return;
       counted = true;
       const from = start;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => window.__keys.push(performance.now() - from);
-        channel.port2.postMessage(0);
-      });
+      waiting.push(from);
+      afterPaint(() => window.__keys.push(performance.now() - from));
     }, true);
+    // The list is drawn for the keys so far when its region stops being busy.
+    new MutationObserver((changes) => {
+      if (!changes.some((c) => c.target.classList.contains('results') && !c.target.hasAttribute('aria-busy'))) return;
+      const keys = waiting;
+      waiting = [];
+      afterPaint(() => { const now = performance.now(); for (const from of keys) window.__lists.push(now - from); });
+    }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['aria-busy'] });
   })()`);
   const search = page.getByRole('searchbox', { name: 'Поиск по истории консультаций' });
   await search.click();
@@ -63,9 +78,19 @@ export async function searchKeyToPaint(page: Page, phrases: readonly string[] = 
       await page.evaluate(rest);
     }
   }
+  // The last key's list may still be on its way.
+  await page.waitForFunction('window.__lists.length >= window.__keys.length', undefined, { timeout: 10_000 }).catch(() => undefined);
   const keys = (await page.evaluate('window.__keys')) as number[];
+  const lists = (await page.evaluate('window.__lists')) as number[];
   const sorted = [...keys].sort((a, b) => a - b);
-  return { median: sorted[sorted.length >> 1] ?? NaN, worst: sorted.at(-1) ?? NaN, keys: keys.length };
+  const listed = [...lists].sort((a, b) => a - b);
+  return {
+    median: sorted[sorted.length >> 1] ?? NaN,
+    worst: sorted.at(-1) ?? NaN,
+    keys: keys.length,
+    listMedian: listed[listed.length >> 1] ?? NaN,
+    listWorst: listed.at(-1) ?? NaN,
+  };
 }
 
 // The four patients that the stored consultations belong to (`profile-0` … `profile-3`).
@@ -120,19 +145,25 @@ export async function main(): Promise<void> {
     for (const run of runs) {
       if (run.label.startsWith('all patients (')) await page.locator('.filters__patient select').selectOption('all');
       const medians: number[] = [];
+      const listMedians: number[] = [];
       let worst = 0;
+      let listWorst = 0;
       let keys = 0;
       for (let round = 0; round < ROUNDS; round += 1) {
         const figures = await searchKeyToPaint(page, run.phrases, run.spread);
         medians.push(figures.median);
+        listMedians.push(figures.listMedian);
         worst = Math.max(worst, figures.worst);
+        listWorst = Math.max(listWorst, figures.listWorst);
         keys += figures.keys;
       }
+      const listMedian = [...listMedians].sort((a, b) => a - b)[listMedians.length >> 1]!;
       const median = [...medians].sort((a, b) => a - b)[medians.length >> 1];
       const goals = run.goal === true;
       process.stdout.write(
         `history search, 10,000 consultations, ${run.label}, key to next paint (${keys} keys, round medians ${medians.map((m) => m.toFixed(1)).join(' / ')} ms): ` +
-          `median ${median.toFixed(1)} ms${goals ? ` (goal ≤ 16 ms: ${median <= 16 ? 'met' : 'missed'})` : ''}, worst ${worst.toFixed(1)} ms${goals ? ` (goal ≤ 33 ms: ${worst <= 33 ? 'met' : 'missed'})` : ''}\n`,
+          `median ${median.toFixed(1)} ms${goals ? ` (goal ≤ 16 ms: ${median <= 16 ? 'met' : 'missed'})` : ''}, worst ${worst.toFixed(1)} ms${goals ? ` (goal ≤ 33 ms: ${worst <= 33 ? 'met' : 'missed'})` : ''}; ` +
+          `key to its list painted: median ${listMedian.toFixed(1)} ms, worst ${listWorst.toFixed(1)} ms\n`,
       );
     }
   } finally {

@@ -246,6 +246,39 @@ describe('app-history-page', () => {
     expect(page.toast()).toBe('Ошибка экспорта: Не выбрано ни одной консультации');
   });
 
+  it('applies a typed search after the key is painted, with all that was typed by then, and drops it on reset', async () => {
+    const { el, stable, titles, store, fixture, button } = await render();
+    store.setProfileFilter('all');
+    await stable();
+    const search = el.querySelector('input[type=search]') as HTMLInputElement;
+    const results = el.querySelector('.results') as HTMLElement;
+    const setQuery = vi.spyOn(store, 'setQuery');
+    for (const text of ['г', 'ге', 'гем']) {
+      search.value = text;
+      search.dispatchEvent(new Event('input'));
+    }
+    fixture.detectChanges();
+    // The keys are on screen; the list is still the one before them, and says it is about to change.
+    expect(titles().length).toBe(3);
+    expect(results.getAttribute('aria-busy')).toBe('true');
+    await stable();
+    expect(setQuery.mock.calls).toEqual([['гем']]);
+    expect(titles()).toEqual(['гемоглобин']);
+    expect(results.hasAttribute('aria-busy')).toBe(false);
+
+    search.value = 'нигде';
+    search.dispatchEvent(new Event('input'));
+    await stable();
+    search.value = 'нигде ещё';
+    search.dispatchEvent(new Event('input'));
+    button('Сбросить фильтры')!.click();
+    await stable();
+    // The reset wins over the search typed just before it.
+    expect(store.query()).toBe('');
+    expect(search.value).toBe('');
+    expect(titles().length).toBe(3);
+  });
+
   it('draws a long history a page at a time and starts again with each new search', async () => {
     fake.stored.consultations = Array.from({ length: 120 }, (_, i) => ({
       id: `c${i}`, profileId: 'p-anna', createdAt: iso(i / 100), type: 'symptoms', question: `вопрос ${i}`, hasConsensus: false,

@@ -17,6 +17,7 @@ import { HistoryExportService } from '../history-export.service';
 import { HistoryStore } from '../history.store';
 import { AnswerText } from '../answer-text.component';
 import {
+  afterNextFrame,
   afterNextPaint,
   cardsToDraw,
   formatHistoryDate,
@@ -41,13 +42,13 @@ export const historyPageSize = 50;
 
 /**
  * New cards drawn at once when the list changes: as many as the window can
- * show (a card is at least 80 px high), so that a key press in the search is
- * painted at once; the rest follow `historyCardsLater` at a time while the
- * page is idle.
+ * show under the search and the filters (which take the first 200 px or
+ * more; a card is at least 80 px high), so that a changed list is painted
+ * quickly; the rest follow `historyCardsLater` at a time while the page is idle.
  */
 export function historyCardsAtOnce(): number {
   const height = typeof innerHeight === 'number' && innerHeight > 0 ? innerHeight : 900;
-  return Math.max(4, Math.ceil(height / 80));
+  return Math.max(4, Math.ceil((height - 200) / 80));
 }
 
 export const historyCardsLater = 4;
@@ -158,6 +159,13 @@ export class HistoryPage {
   readonly exportLabel = computed(() => (this.store.hasActiveFilters() ? 'Экспорт выборки' : 'Экспорт'));
 
   private readonly pendingTasks = inject(PendingTasks);
+  /**
+   * A search typed but not yet applied: the typed key is painted first, and
+   * the list follows it in the frame after, with whatever was typed by then.
+   */
+  readonly searchPending = signal(false);
+  private typedQuery = '';
+  private applySearch: (() => void) | null = null;
 
   constructor() {
     effect(() => {
@@ -169,7 +177,10 @@ export class HistoryPage {
     // first); until the last, the page counts as busy (so that whoever waits
     // for it to settle sees them all).
     let busy: (() => void) | null = null;
-    inject(DestroyRef).onDestroy(() => busy?.());
+    inject(DestroyRef).onDestroy(() => {
+      busy?.();
+      this.dropPendingSearch();
+    });
     effect((onCleanup) => {
       this.drawnCards();
       const drawing = !this.allDrawn();
@@ -222,7 +233,33 @@ export class HistoryPage {
   }
 
   onSearch(event: Event): void {
-    this.store.setQuery((event.target as HTMLInputElement).value);
+    this.typedQuery = (event.target as HTMLInputElement).value;
+    if (this.applySearch !== null) return;
+    const done = this.pendingTasks.add();
+    const cancel = afterNextFrame(() => {
+      this.applySearch = null;
+      this.searchPending.set(false);
+      this.store.setQuery(this.typedQuery);
+      done();
+    });
+    this.applySearch = () => {
+      cancel();
+      done();
+    };
+    this.searchPending.set(true);
+  }
+
+  /** Forgets a typed search not yet applied (the filters are being reset, or the page goes). */
+  private dropPendingSearch(): void {
+    const drop = this.applySearch;
+    this.applySearch = null;
+    drop?.();
+    this.searchPending.set(false);
+  }
+
+  resetFilters(): void {
+    this.dropPendingSearch();
+    this.store.resetFilters();
   }
 
   onProfileFilter(value: string): void {
