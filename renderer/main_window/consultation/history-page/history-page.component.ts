@@ -101,6 +101,11 @@ export class HistoryPage {
   readonly exporting = signal(0);
 
   readonly typeChips = historyTypeChips;
+  /** The two models' answers, in the order the cards show them. */
+  readonly answerSides = [
+    { field: 'answerA', label: 'Модель A', second: false },
+    { field: 'answerB', label: 'Модель B', second: true },
+  ] as const;
   readonly periodOptions: readonly SelectOption[] = recordPeriodOptions;
   readonly markLabels = historyMarkLabels;
   readonly markIcons = historyMarkIcons;
