@@ -277,6 +277,12 @@ describe('app-history-page', () => {
     expect(store.query()).toBe('');
     expect(search.value).toBe('');
     expect(titles().length).toBe(3);
+
+    // Leaving the page keeps what was typed last as the search.
+    search.value = 'гемо';
+    search.dispatchEvent(new Event('input'));
+    fixture.destroy();
+    expect(store.query()).toBe('гемо');
   });
 
   it('draws a long history a page at a time and starts again with each new search', async () => {

@@ -184,7 +184,10 @@ export class HistoryPage {
     let busy: (() => void) | null = null;
     inject(DestroyRef).onDestroy(() => {
       busy?.();
+      // What was typed stays the search for the next visit.
+      const typed = this.applySearch !== null;
       this.dropPendingSearch();
+      if (typed) this.store.setQuery(this.typedQuery);
     });
     effect((onCleanup) => {
       this.drawnCards();
@@ -254,7 +257,7 @@ export class HistoryPage {
     this.searchPending.set(true);
   }
 
-  /** Forgets a typed search not yet applied (the filters are being reset, or the page goes). */
+  /** Forgets a typed search not yet applied. */
   private dropPendingSearch(): void {
     const drop = this.applySearch;
     this.applySearch = null;
