@@ -5,7 +5,7 @@
 // reads it back with fetch).
 //
 // Figures (medians):
-// - saveAppData of 1 KB (goal ≤ 1 ms);
+// - saveAppData of 1 KB (goal ≤ 1 ms), after 100 calls not counted;
 // - 5 MB and 50 MB of consultations: up (answer declined), down (getAppData)
 //   and both ways (saveAppData with its answer); goal both ways ≤ 1.3× the
 //   bare Chromium figure;
@@ -118,10 +118,11 @@ async function appFigures(page: Page): Promise<{ small: number; large: Map<strin
     const v = window.velmarin;
     const profiles = [{ id: 'p1', firstName: 'Мария', lastName: 'Иванова', notes: 'анамнез '.repeat(100) }];
     const small = [];
-    for (let i = 0; i < 300; i++) {
+    // The first hundred calls, while both sides compile their code, are not counted.
+    for (let i = -100; i < 300; i++) {
       const t = performance.now();
       await v.saveAppData({ profiles });
-      small.push(performance.now() - t);
+      if (i >= 0) small.push(performance.now() - t);
     }
     const large = {};
     for (const [label, bytes, runs] of ${JSON.stringify(LARGE)}) {
@@ -171,6 +172,8 @@ export async function main(): Promise<void> {
   const { app } = await startOnboardedApp(root);
   try {
     const page = app.page;
+    // Timed once the start is over: the host collects what its start left behind 3 s in.
+    await page.waitForTimeout(4000);
     const { small, large } = await appFigures(page);
     process.stdout.write(`saveAppData 1 KB: ${ms(small)} (goal ≤ 1 ms: ${verdict(small <= 1)})\n`);
     process.stdout.write('payload  way    app        bare Chromium  ratio  goal\n');

@@ -30,6 +30,28 @@ const requireWs = {
 // loader they cost about 60 ms more than as part of the host's own bundle.
 const BUNDLED = ['conf'];
 
+// conf builds a schema validator (ajv) only when given a schema, and compares
+// versions (semver) only when given migrations; the host's stores give
+// neither. Left out of the bundle, they no longer cost some 130 modules'
+// evaluation (about 20 ms) at every start; a store that asked for either
+// would fail at once with this message.
+const LEFT_OUT = 'left out of the host bundle (scripts/build-main.mjs): conf is used without schemas and migrations';
+const CONF_UNUSED = {
+  'ajv/dist/2020.js': `export class Ajv2020 { constructor() { throw new Error(${JSON.stringify(`ajv ${LEFT_OUT}`)}); } }`,
+  'ajv-formats': `export default { default() { throw new Error(${JSON.stringify(`ajv-formats ${LEFT_OUT}`)}); } };`,
+  semver: `export default new Proxy({}, { get() { throw new Error(${JSON.stringify(`semver ${LEFT_OUT}`)}); } });`,
+};
+
+const leaveOutOfConf = {
+  name: 'leave-out-of-conf',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^(ajv\/dist\/2020\.js|ajv-formats|semver)$/ }, (args) =>
+      /[\\/]node_modules[\\/]conf[\\/]/.test(args.importer) ? { path: args.path, namespace: 'conf-unused' } : undefined,
+    );
+    pluginBuild.onLoad({ filter: /.*/, namespace: 'conf-unused' }, (args) => ({ contents: CONF_UNUSED[args.path], loader: 'js' }));
+  },
+};
+
 function packageName(specifier) {
   const parts = specifier.split('/');
   return specifier.startsWith('@') ? parts.slice(0, 2).join('/') : parts[0];
@@ -65,7 +87,7 @@ await build({
   format: 'esm',
   platform: 'node',
   target: 'node20',
-  plugins: [requireWs, bundleListed],
+  plugins: [requireWs, leaveOutOfConf, bundleListed],
   sourcemap: true,
   logLevel: 'warning',
   chunkNames: 'chunks/[name]-[hash]',

@@ -17,7 +17,6 @@ import { HistoryExportService } from '../history-export.service';
 import { HistoryStore } from '../history.store';
 import { AnswerText } from '../answer-text.component';
 import {
-  afterNextFrame,
   afterNextPaint,
   cardsToDraw,
   formatHistoryDate,
@@ -36,6 +35,7 @@ import {
   type HistoryMark,
 } from './history-view';
 import { ScreenToast } from '../../core/toast.service';
+import { afterNextFrame } from '../../core/next-frame';
 
 /** Cards drawn at a time. */
 export const historyPageSize = 50;

@@ -175,32 +175,6 @@ export function cardsToDraw<T>(cards: readonly T[], drawn: readonly T[], fresh: 
 }
 
 /**
- * Runs `run` in a task of its own right after the next frame is painted;
- * answers a function that cancels it. (Without frames, as in tests, it runs
- * in the next task.)
- */
-export function afterNextFrame(run: () => void): () => void {
-  let cancelled = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const later = () => {
-    if (!cancelled) timer = setTimeout(run, 0);
-  };
-  if (typeof requestAnimationFrame === 'function') {
-    const frame = requestAnimationFrame(later);
-    return () => {
-      cancelled = true;
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }
-  later();
-  return () => {
-    cancelled = true;
-    clearTimeout(timer);
-  };
-}
-
-/**
  * Runs `run` once the page has painted what is pending and has a moment to
  * spare; answers a function that cancels it.
  */
