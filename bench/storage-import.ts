@@ -24,6 +24,8 @@ export async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'velmarin-bench-import-'));
   const twin = new TwinShell({ root });
   useShell(twin);
+  // Benchmarks share one process: the stores start afresh on this folder, as the host's do at its start.
+  (await import('../main/storage/collections.js')).resetStoreCaches();
   const { importData } = await import('../main/backup/backup.js');
   const { handlers } = await import('../main/bridge/handlers/app.js');
   const { jsonPieces } = await import('../main/prepared-json.js');

@@ -16,6 +16,8 @@ const LOOK_EVERY_MS = 2;
 export async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'velmarin-bench-steady-'));
   useShell(new TwinShell({ root }));
+  // Benchmarks share one process: the stores start afresh on this folder, as the host's do at its start.
+  (await import('../main/storage/collections.js')).resetStoreCaches();
   const { MAX_WRITE_DELAY_MS, flushAllSegments, saveAppData } = await import('../main/storage/collections.js');
   const { resolveDataFolder } = await import('../main/storage/data-folder.js');
   const file = join(resolveDataFolder(), 'profiles.json');

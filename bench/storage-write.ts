@@ -45,6 +45,8 @@ function time(run: () => void): number {
 export async function main(): Promise<void> {
   const root = mkdtempSync(join(tmpdir(), 'velmarin-bench-'));
   useShell(new TwinShell({ root }));
+  // Benchmarks share one process: the stores start afresh on this folder, as the host's do at its start.
+  (await import('../main/storage/collections.js')).resetStoreCaches();
   const { flushSegment, scheduleSegmentWrite, readStoredSegment } = await import('../main/storage/collections.js');
   const { resolveDataFolder } = await import('../main/storage/data-folder.js');
   const { storeText } = await import('../main/storage/store-text.js');
