@@ -16,6 +16,21 @@ const NEXT_OBJECT = Buffer.from(',\n\t\t{');
 const ONE_TAB_KEY = Buffer.from('\n\t"');
 
 /**
+ * Where the items list stands in a collection file's plain bytes (from its
+ * `[` to just after its `]`), when the file is in the form this host writes:
+ * `items` first, `lastEdit` right after it, and no other key of the file's
+ * own object (the only lines indented by one tab) between them.
+ */
+export function itemsTextBounds(bytes: Buffer): { start: number; end: number } | undefined {
+  if (!bytes.subarray(0, OPENING.length).equals(OPENING)) return undefined;
+  const stamp = bytes.lastIndexOf(STAMP);
+  if (stamp < OPENING.length || bytes[stamp - 1] !== 0x5d) return undefined;
+  const key = bytes.indexOf(ONE_TAB_KEY, OPENING.length);
+  if (key >= 0 && key < stamp) return undefined;
+  return { start: OPENING.length - 1, end: stamp };
+}
+
+/**
  * The content of a collection file's plain UTF-8 bytes, parsed in slices; or
  * undefined when the file is small or not in the host's own form (the
  * caller parses it whole then, with the usual damage handling).
@@ -26,13 +41,11 @@ const ONE_TAB_KEY = Buffer.from('\n\t"');
  * slice around it does not parse and the file is parsed whole instead.
  */
 export function parseCollectionBytes(bytes: Buffer): { items: unknown[]; lastEdit: unknown } | undefined {
-  if (bytes.length < SLICED_READ_FROM || !bytes.subarray(0, OPENING.length).equals(OPENING)) return undefined;
-  const stamp = bytes.lastIndexOf(STAMP);
+  if (bytes.length < SLICED_READ_FROM) return undefined;
+  const list = itemsTextBounds(bytes);
+  if (!list) return undefined;
+  const stamp = list.end;
   const close = stamp - 1;
-  if (stamp < OPENING.length || bytes[close] !== 0x5d) return undefined;
-  // No other key of the file's own object between the list and its stamp.
-  const key = bytes.indexOf(ONE_TAB_KEY, OPENING.length);
-  if (key >= 0 && key < stamp) return undefined;
   try {
     const tail = JSON.parse('{' + bytes.toString('utf8', stamp + 1)) as Record<string, unknown>;
     const keys = Object.keys(tail);

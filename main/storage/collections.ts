@@ -14,7 +14,7 @@ import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLog
 import { currentDevice, resolveDataFolder } from './data-folder.js';
 import { moveIntoPlace, tempNameFor } from './atomic-file.js';
 import { runCollectionWrite, type RunningWrite } from './collection-write.js';
-import { parseCollectionBytes } from './collection-text.js';
+import { itemsTextBounds, parseCollectionBytes } from './collection-text.js';
 import { KEEP_TEXT_FROM, forgetJsonText, jsonTextOf, rememberJsonText } from '../prepared-json.js';
 import { jsonEqual } from './json-equal.js';
 import { forgetSettingsStore } from './settings.js';
@@ -74,27 +74,17 @@ export function decodeCollection(value: unknown): CollectionContent | undefined 
 
 const stores = new Map<Segment, CachedStoreFile<CollectionContent>>();
 
-const ITEMS_OPENING = '{\n\t"items": ';
-const LAST_EDIT_FIELD = ',\n\t"lastEdit": ';
-
 /**
  * A large list read from its file answers the first read of the data (the
  * page's, at its start) with its text in the file, instead of being
- * serialised again. Only a file in the form this host writes: `items`
- * first, `lastEdit` right after it; a key of the file's own object is the
- * only line indented by one tab.
+ * serialised again; only a file in the form this host writes.
  */
 function keepStoredText(value: unknown, plain: Buffer | string): void {
   const content = decodeCollection(value);
   if (!content || plain.length < KEEP_TEXT_FROM) return;
   const bytes = typeof plain === 'string' ? Buffer.from(plain, 'utf8') : plain;
-  const start = ITEMS_OPENING.length;
-  if (!bytes.subarray(0, start).equals(Buffer.from(ITEMS_OPENING))) return;
-  const end = bytes.lastIndexOf(LAST_EDIT_FIELD);
-  if (end <= start || bytes[start] !== 0x5b || bytes[end - 1] !== 0x5d) return;
-  const oneTabKey = bytes.indexOf('\n\t"', start);
-  if (oneTabKey >= 0 && oneTabKey < end) return;
-  rememberJsonText(content.items, bytes.subarray(start, end), true);
+  const list = itemsTextBounds(bytes);
+  if (list) rememberJsonText(content.items, bytes.subarray(list.start, list.end), true);
 }
 
 function segmentStore(segment: Segment): CachedStoreFile<CollectionContent> {

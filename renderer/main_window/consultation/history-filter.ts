@@ -3,6 +3,7 @@
 
 import type { ConsultationRecord } from '../core/models';
 import { dayMs, recordPeriodDays } from '../core/record-period';
+import { whenIdle } from '../core/page-scheduling';
 
 // Records are replaced, never changed in place, so a record's search text is
 // made once and kept as long as the record itself.
@@ -131,10 +132,8 @@ export class HistorySearch {
 export function prepareHistorySearch(items: readonly ConsultationRecord[]): () => void {
   let next = 0;
   let stopped = false;
-  let idleHandle: number | undefined;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const step = () => {
-    idleHandle = undefined;
     timer = undefined;
     if (stopped) return;
     const started = performance.now();
@@ -144,13 +143,10 @@ export function prepareHistorySearch(items: readonly ConsultationRecord[]): () =
     } while (next < items.length && performance.now() - started < 3);
     if (next < items.length) timer = setTimeout(step, 0);
   };
-  if (items.length > 0) {
-    if (typeof requestIdleCallback === 'function') idleHandle = requestIdleCallback(step, { timeout: 1000 });
-    else timer = setTimeout(step, 0);
-  }
+  const cancelFirst = items.length > 0 ? whenIdle(step, 1000) : () => {};
   return () => {
     stopped = true;
-    if (idleHandle !== undefined) cancelIdleCallback(idleHandle);
+    cancelFirst();
     if (timer !== undefined) clearTimeout(timer);
   };
 }

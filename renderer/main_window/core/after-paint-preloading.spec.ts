@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { of } from 'rxjs';
 import { AfterPaintPreloading } from './after-paint-preloading';
-import { FRAME_FALLBACK_MS } from './next-frame';
+import { FRAME_FALLBACK_MS } from './page-scheduling';
 
 describe('AfterPaintPreloading', () => {
   let frames: FrameRequestCallback[];

@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import type { PreloadingStrategy, Route } from '@angular/router';
 import { Observable, switchMap } from 'rxjs';
-import { afterNextFrame } from './next-frame';
+import { afterNextFrame } from './page-scheduling';
 
 /**
  * Preloads every lazy screen, as PreloadAllModules does, but only once the

@@ -17,7 +17,6 @@ import { HistoryExportService } from '../history-export.service';
 import { HistoryStore } from '../history.store';
 import { AnswerText } from '../answer-text.component';
 import {
-  afterNextPaint,
   cardsToDraw,
   formatHistoryDate,
   historyAllFilter,
@@ -35,7 +34,7 @@ import {
   type HistoryMark,
 } from './history-view';
 import { ScreenToast } from '../../core/toast.service';
-import { afterNextFrame } from '../../core/next-frame';
+import { afterNextFrame, whenIdle } from '../../core/page-scheduling';
 
 /** Cards drawn at a time. */
 export const historyPageSize = 50;
@@ -52,6 +51,8 @@ export function historyCardsAtOnce(): number {
 }
 
 export const historyCardsLater = 4;
+/** The longest the rest of a changed list waits for the page to be idle. */
+const historyIdleWaitMs = 100;
 
 export interface HistoryCard {
   item: ConsultationRecord;
@@ -196,7 +197,7 @@ export class HistoryPage {
       busy?.();
       busy = next;
       if (!drawing) return;
-      onCleanup(afterNextPaint(() => this.drawnCards.set(cardsToDraw(this.cards(), this.drawnCards(), historyCardsLater))));
+      onCleanup(whenIdle(() => this.drawnCards.set(cardsToDraw(this.cards(), this.drawnCards(), historyCardsLater)), historyIdleWaitMs));
     });
   }
 

@@ -173,16 +173,3 @@ export function cardsToDraw<T>(cards: readonly T[], drawn: readonly T[], fresh: 
   }
   return end === cards.length ? cards : cards.slice(0, end);
 }
-
-/**
- * Runs `run` once the page has painted what is pending and has a moment to
- * spare; answers a function that cancels it.
- */
-export function afterNextPaint(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(run, { timeout: 100 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(run, 0);
-  return () => clearTimeout(timer);
-}

@@ -1,3 +1,5 @@
+// When the page runs work that must not hold up what it is about to paint.
+
 /** How long work waits for a painted frame before it runs anyway (a hidden window paints none). */
 export const FRAME_FALLBACK_MS = 1000;
 
@@ -22,4 +24,18 @@ export function afterNextFrame(run: () => void): () => void {
     clearTimeout(fallback);
     clearTimeout(timer);
   };
+}
+
+/**
+ * Runs `run` once the page has a moment to spare, at the latest after
+ * `timeoutMs` (in the next task where idle time is not reported). Answers a
+ * function that cancels it.
+ */
+export function whenIdle(run: () => void, timeoutMs: number): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(run, { timeout: timeoutMs });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(run, 0);
+  return () => clearTimeout(timer);
 }
