@@ -24,7 +24,7 @@ async function render(stored: object) {
 describe('app-dashboard-page', () => {
   afterEach(() => TestBed.resetTestingModule());
 
-  it('shows a card per profile with its signals; a signal navigates without changing the patient', async () => {
+  it('shows a card per profile with its signals', async () => {
     const { root, navigate, store } = await render({
       profiles: [
         { id: 'p1', firstName: 'Мама', age: 62, chronic: 'гипертония' },
@@ -41,9 +41,54 @@ describe('app-dashboard-page', () => {
     expect(cards[0].querySelector('[aria-label="Лекарства: 1 препарат"]')).not.toBeNull();
     expect(cards[1].querySelector('[aria-label="Визит: Нет запланированных"]')).not.toBeNull();
     expect(cards[1].querySelector('[aria-label="Напоминание: Нет напоминаний"]')).not.toBeNull();
-    medicines.click();
-    expect(navigate).toHaveBeenCalledWith('/pharmacy');
+    expect(medicines).not.toBeNull();
+    expect(navigate).not.toHaveBeenCalled();
     expect(store.currentId()).toBe('p1');
+  });
+
+  it.each([
+    ['Лекарства: 2 препарата', '/pharmacy'],
+    ['Результаты анализов', '/documents'],
+    ['Визит: Нет запланированных', '/reminders'],
+    ['Напоминание: Нет напоминаний', '/reminders'],
+  ])('the signal "%s" of another card makes its profile current before it opens %s', async (label, route) => {
+    const { fixture, root, navigate, store } = await render({
+      profiles: [
+        { id: 'p1', firstName: 'Мама' },
+        { id: 'p2', firstName: 'Папа', currentMeds: 'аспирин; омепразол' },
+      ],
+    });
+    let currentWhenNavigating: string | null = null;
+    navigate.mockImplementation(async () => {
+      currentWhenNavigating = store.currentId();
+      return true;
+    });
+    const card = root.querySelectorAll('.card')[1];
+    (card.querySelector(`[aria-label="${label}"]`) as HTMLButtonElement).click();
+    fixture.detectChanges();
+    expect(navigate).toHaveBeenCalledWith(route);
+    expect(currentWhenNavigating).toBe('p2');
+    expect(root.querySelectorAll('.card')[1].getAttribute('aria-current')).toBe('true');
+    expect(root.querySelectorAll('.card')[0].getAttribute('aria-current')).toBeNull();
+  });
+
+  it('a press on a card makes it current; its edit button does not', async () => {
+    const { fixture, root, navigate, store } = await render({
+      profiles: [
+        { id: 'p1', firstName: 'Мама' },
+        { id: 'p2', firstName: 'Папа' },
+        { id: 'p3', firstName: 'Алексей' },
+      ],
+    });
+    const cards = () => Array.from(root.querySelectorAll('.card')) as HTMLElement[];
+    (cards()[2].querySelector('.card__note') as HTMLElement).click();
+    fixture.detectChanges();
+    expect(store.currentId()).toBe('p3');
+    (cards()[1].querySelector('.card__edit') as HTMLButtonElement).click();
+    fixture.detectChanges();
+    expect(store.currentId()).toBe('p3');
+    expect(root.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Редактировать профиль');
+    expect(navigate).not.toHaveBeenCalled();
   });
 
   it('opens the form for a new profile and for a card, and closes it on cancel', async () => {

@@ -23,6 +23,8 @@ import {
 interface ProfileCard {
   key: string;
   profile: PatientProfile;
+  /** The card of the current patient. */
+  current: boolean;
   name: string;
   initial: string;
   meta: string;
@@ -58,6 +60,7 @@ export class DashboardPage {
     const medications = this.medications.items();
     const resolved = this.reminders.resolved();
     const now = new Date();
+    const currentId = this.profiles.currentId();
     return this.profiles.list().map((profile, index) => {
       const id = textOf(profile?.id);
       const visit = nextReminder(resolved, id, 'visit', now.getTime());
@@ -65,6 +68,7 @@ export class DashboardPage {
       const name = textOf(profile?.firstName);
       return {
         key: id || `#${index}`,
+        current: id !== '' && id === currentId,
         profile,
         name,
         initial: Array.from(name)[0] ?? '',
@@ -95,7 +99,16 @@ export class DashboardPage {
     this.editingProfile.set(null);
   }
 
-  protected go(route: string): void {
+  /** A press on a card's own area makes its profile the current patient. */
+  protected selectCard(profile: PatientProfile, event?: Event): void {
+    event?.stopPropagation();
+    const id = textOf(profile?.id);
+    if (id !== '' && this.profiles.currentId() !== id) this.profiles.selectProfile(id);
+  }
+
+  /** A signal shows the records of its own card's patient: that profile becomes current first. */
+  protected go(profile: PatientProfile, route: string, event?: Event): void {
+    this.selectCard(profile, event);
     void this.router.navigateByUrl(route);
   }
 }
