@@ -127,9 +127,9 @@ describe('consultation through the host in demonstration mode', () => {
     // Follow-up to model B alone.
     const answerA = await card('a').locator('.card__body').innerText();
     await page.getByRole('button', { name: 'Дополнить или продолжить диалог' }).click();
-    await page.getByRole('button', { name: 'Только модель A' }).click();
-    await page.locator('.fu-chip[aria-pressed="false"]', { hasText: 'Только модель A' }).waitFor();
-    assert.equal(await page.getByRole('button', { name: 'Только модель B' }).getAttribute('aria-pressed'), 'true');
+    await page.getByRole('button', { name: 'Только модель B' }).click();
+    await page.locator('.fu-chip[aria-pressed="true"]', { hasText: 'Только модель B' }).waitFor();
+    assert.deepEqual(await page.locator('.fu-chip[aria-pressed="true"]').allInnerTexts(), ['Только модель B']);
     await page.getByRole('textbox', { name: 'Уточнение по диалогу' }).fill('а если выпить воды?');
     await page.getByRole('textbox', { name: 'Уточнение по диалогу' }).press('Enter');
     await eventually(() => Promise.all([pill('a'), pill('b')]), ['Готово', 'Печатает…']);

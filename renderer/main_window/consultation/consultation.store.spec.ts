@@ -162,8 +162,8 @@ describe('ConsultationStore', () => {
     store.requestConsensus();
     await settle();
     const consensusPrompt = fake.consensusCalls[0].request.prompt;
-    expect(consensusPrompt).toContain('[ИСХОДНЫЙ ВОПРОС]\nБолит голова\n\n[ОТВЕТ ВРАЧА А (AI-1)]\nОтвет A');
-    expect(consensusPrompt.endsWith('[ОТВЕТ ВРАЧА Б (AI-2)]\nУточнённый ответ B')).toBe(true);
+    expect(consensusPrompt).toContain('[ИСХОДНЫЙ ВОПРОС]\nБолит голова\n\n[ОТВЕТ ВРАЧА A (AI-1)]\nОтвет A');
+    expect(consensusPrompt.endsWith('[ОТВЕТ ВРАЧА B (AI-2)]\nУточнённый ответ B')).toBe(true);
     expect(fake.consensusCalls[0].request).toEqual({ prompt: consensusPrompt });
   });
 

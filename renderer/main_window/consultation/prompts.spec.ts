@@ -268,11 +268,11 @@ describe('consilium prompt', () => {
 
   it('joins prompt, source data, question and both answers by blank lines', () => {
     expect(buildConsensusPrompt('symptoms', 'Вопрос', 'Ответ А', '')).toBe(
-      `${consensusPrompt}\n\n[ИСХОДНЫЙ ВОПРОС]\nВопрос\n\n[ОТВЕТ ВРАЧА А (AI-1)]\nОтвет А\n\n[ОТВЕТ ВРАЧА Б (AI-2)]\n`,
+      `${consensusPrompt}\n\n[ИСХОДНЫЙ ВОПРОС]\nВопрос\n\n[ОТВЕТ ВРАЧА A (AI-1)]\nОтвет А\n\n[ОТВЕТ ВРАЧА B (AI-2)]\n`,
     );
     expect(buildConsensusPrompt('meds', 'В', 'А', 'Б', '')).not.toContain('[ИСХОДНЫЕ ДАННЫЕ]');
     expect(buildConsensusPrompt('meds', 'В', 'А', 'Б', 'Аспирин')).toBe(
-      `${medsConsensusPrompt}\n\n[ИСХОДНЫЕ ДАННЫЕ]\nАспирин\n\n[ИСХОДНЫЙ ВОПРОС]\nВ\n\n[ОТВЕТ ВРАЧА А (AI-1)]\nА\n\n[ОТВЕТ ВРАЧА Б (AI-2)]\nБ`,
+      `${medsConsensusPrompt}\n\n[ИСХОДНЫЕ ДАННЫЕ]\nАспирин\n\n[ИСХОДНЫЙ ВОПРОС]\nВ\n\n[ОТВЕТ ВРАЧА A (AI-1)]\nА\n\n[ОТВЕТ ВРАЧА B (AI-2)]\nБ`,
     );
   });
 });

@@ -147,14 +147,23 @@ describe('app-consultation-page', () => {
     button('Дополнить или продолжить диалог')!.click();
     await stable();
     expect(el.querySelector('app-question-composer')).toBeNull();
-    button('Только модель A')!.click();
-    await stable();
-    expect(store.followUpTargets()).toEqual(['b']);
-    expect(button('Только модель A')!.getAttribute('aria-pressed')).toBe('false');
-    expect(button('Только модель B')!.getAttribute('aria-pressed')).toBe('true');
-    button('Только модель B')!.click();
-    await stable();
-    expect(store.followUpTargets()).toEqual(['b']);
+    const pressed = () =>
+      Array.from(el.querySelectorAll('.fu-chip'))
+        .filter((chip) => chip.getAttribute('aria-pressed') === 'true')
+        .map((chip) => chip.textContent?.trim());
+    expect(pressed()).toEqual(['Обеим']);
+    // Each chip sets the targets its label names, and only it shows as pressed.
+    for (const [label, targets] of [
+      ['Только модель A', ['a']],
+      ['Только модель A', ['a']],
+      ['Обеим', ['a', 'b']],
+      ['Только модель B', ['b']],
+    ] as const) {
+      button(label)!.click();
+      await stable();
+      expect(store.followUpTargets()).toEqual(targets);
+      expect(pressed()).toEqual([label]);
+    }
     const area = el.querySelector('.fu-text') as HTMLTextAreaElement;
     await type(area, '   ');
     expect(button('Отправить')!.disabled).toBe(true);

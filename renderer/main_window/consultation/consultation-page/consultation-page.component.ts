@@ -46,6 +46,15 @@ export const consultationToastMs = 3500;
 
 export type AttachTarget = 'main' | 'follow-up';
 
+type TargetChoice = 'a' | 'b' | 'both';
+
+/** The follow-up box's choice of models: each chip names the targets it sets. */
+const followUpTargetChips: readonly { label: string; choice: TargetChoice; targets: readonly FollowUpTarget[] }[] = [
+  { label: 'Только модель A', choice: 'a', targets: ['a'] },
+  { label: 'Только модель B', choice: 'b', targets: ['b'] },
+  { label: 'Обеим', choice: 'both', targets: ['a', 'b'] },
+];
+
 /** The documents the picker offers: confirmed ones of the patient (of everyone without one), newest date first. */
 export function attachableDocuments(items: readonly MedicalDocument[], profileId: string | null | undefined): MedicalDocument[] {
   return items
@@ -116,8 +125,14 @@ export class ConsultationPage {
   readonly fuReading = signal(0);
   /** Bumped whenever the box is emptied, so files read for an earlier box are dropped. */
   private fuGeneration = 0;
-  readonly targetA = computed(() => this.store.followUpTargets().includes('a'));
-  readonly targetB = computed(() => this.store.followUpTargets().includes('b'));
+  readonly targetChips = followUpTargetChips;
+  /** Which chip matches the current targets: exactly one is pressed. */
+  readonly chosenTargets = computed<TargetChoice>(() => {
+    const targets = this.store.followUpTargets();
+    const a = targets.includes('a');
+    const b = targets.includes('b');
+    return a && b ? 'both' : a ? 'a' : 'b';
+  });
   readonly canFollowUp = computed(() => {
     const settled = (status: string) => status === 'done' || status === 'error';
     return (
@@ -258,17 +273,8 @@ export class ConsultationPage {
     this.store.exitFollowUp();
   }
 
-  toggleTarget(side: FollowUpTarget): void {
-    const current = this.store.followUpTargets();
-    if (current.includes(side)) {
-      if (current.length > 1) this.store.setFollowUpTargets(current.filter((item) => item !== side));
-    } else {
-      this.store.setFollowUpTargets([...current, side]);
-    }
-  }
-
-  setBothTargets(): void {
-    this.store.setFollowUpTargets(['a', 'b']);
+  chooseTargets(targets: readonly FollowUpTarget[]): void {
+    this.store.setFollowUpTargets(targets);
   }
 
   async readFuFiles(files: readonly File[]): Promise<void> {

@@ -4,19 +4,12 @@
 import type { ConsultationRecord, ParsedConsensus } from '../../core/models';
 import { stripAnchors } from '../answer-anchors';
 import { parseConsensusAnswer } from '../consensus-parser';
+import { consultationTypeLabel, consultationTypeLabels, ownEntry } from '../consultation-type-labels';
 
 export const historyAllFilter = 'all';
 export const historyToastMs = 3000;
 export const historyPreviewMaxChars = 160;
 
-export const historyTypeLabels: Readonly<Record<string, string>> = {
-  symptoms: 'Симптомы',
-  labs: 'Анализы',
-  meds: 'Лекарства',
-  report: 'Заключение',
-  certificate: 'Справка',
-  document: 'Документ',
-};
 
 export const historyBadgeClasses: Readonly<Record<string, string>> = {
   symptoms: 'badge-symptom',
@@ -27,21 +20,15 @@ export const historyBadgeClasses: Readonly<Record<string, string>> = {
   document: 'badge-document',
 };
 
-function own(table: Readonly<Record<string, string>>, key: unknown): string {
-  return typeof key === 'string' && Object.prototype.hasOwnProperty.call(table, key) ? table[key] : '';
-}
-
-export function historyTypeLabel(type: unknown): string {
-  return own(historyTypeLabels, type);
-}
+export const historyTypeLabel = consultationTypeLabel;
 
 export function historyBadgeClass(type: unknown): string {
-  return own(historyBadgeClasses, type);
+  return ownEntry(historyBadgeClasses, type);
 }
 
 export const historyTypeChips: readonly { value: string; label: string }[] = [
   { value: historyAllFilter, label: 'Все' },
-  ...Object.entries(historyTypeLabels).map(([value, label]) => ({ value, label })),
+  ...Object.entries(consultationTypeLabels).map(([value, label]) => ({ value, label })),
 ];
 
 const dateTimeFormat = new Intl.DateTimeFormat('ru-RU', {

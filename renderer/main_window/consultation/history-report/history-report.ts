@@ -3,18 +3,10 @@
 
 import type { ConsultationRecord, PatientProfile } from '../../core/models';
 import { parseConsensusAnswer } from '../consensus-parser';
+import { consultationTypeLabel } from '../consultation-type-labels';
 import { formatHistoryDate } from '../history-page/history-view';
 import { answerHtml } from '../markdown-html';
 import { HistoryReportStyle } from './history-report-style';
-
-export const historyPdfTypeLabels: Readonly<Record<string, string>> = {
-  symptoms: 'Симптомы',
-  labs: 'Анализы',
-  meds: 'Лекарства',
-  report: 'Заключение',
-  certificate: 'Справка',
-  document: 'Документ',
-};
 
 export const reportTitle = 'Медицинская история пациента';
 export const reportDisclaimer = 'Это мнение ИИ, не замена консультации врача. Данные сформированы приложением Velmarin.';
@@ -199,7 +191,7 @@ export function renderConsultation(record: ConsultationRecord, profile: PatientP
   const flags: string[] = [];
   if (record.partialError === true) flags.push('<span class="flag">Частичная ошибка: одна модель не ответила</span>');
   if (record.modelsMatch === false) flags.push('<span class="flag">Есть расхождения моделей</span>');
-  const type = Object.prototype.hasOwnProperty.call(historyPdfTypeLabels, record.type) ? historyPdfTypeLabels[record.type] : '';
+  const type = consultationTypeLabel(record.type);
   return [
     '<article class="consult">',
     '<div class="consult-head"><div>',
