@@ -168,6 +168,8 @@ export interface ConsensusRequest {
 
 export interface ModelReply {
   text: string;
+  /** Present, and true, when an unconfigured slot answered with the host's demonstration text. */
+  demo?: true;
 }
 
 // ---- security ----

@@ -92,9 +92,9 @@ const DEMO_CONSILIUM = [
 
 /** Answer A for `model-a`, answer B (quoting the user's request) for any other model id. */
 export function demoAnswer(request: { modelId: string; prompt: string }): ModelReply {
-  return { text: request.modelId === 'model-a' ? DEMO_ANSWER_A : demoAnswerB(request.prompt) };
+  return { text: request.modelId === 'model-a' ? DEMO_ANSWER_A : demoAnswerB(request.prompt), demo: true };
 }
 
 export function demoConsilium(_request?: unknown): ModelReply {
-  return { text: DEMO_CONSILIUM };
+  return { text: DEMO_CONSILIUM, demo: true };
 }

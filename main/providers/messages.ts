@@ -3,6 +3,12 @@
 export const PROVIDER_TEMPORARILY_UNAVAILABLE = 'Провайдер временно недоступен';
 export const CONFIGURE_PROVIDER_FOR_MEDICINES = 'Настройте ИИ-провайдера для анализа препаратов.';
 export const CONFIGURE_CONSILIUM_FOR_MEDICINES = 'Настройте провайдера консилиума для разбора препаратов.';
+/** The consilium of real answers while the chosen consensus slot is not configured. */
+export function consiliumSlotNotConfigured(slotId: unknown): string {
+  const number = typeof slotId === 'string' ? /^p(\d+)$/.exec(slotId)?.[1] : undefined;
+  const slot = number !== undefined ? ` (Провайдер ${number})` : '';
+  return `Модель консилиума${slot} не настроена — выберите её в «Настройки» → «Модель консенсуса»`;
+}
 export const PROVIDER_TIMED_OUT = 'Превышено время ожидания провайдера';
 export const PROVIDER_EMPTY_ANSWER = 'Провайдер вернул пустой ответ';
 /** A slot without a demonstration answer (document recognition) that is not configured. */

@@ -8,6 +8,7 @@ import { demoAnswer, demoConsilium } from './demo.js';
 import {
   CONFIGURE_CONSILIUM_FOR_MEDICINES,
   CONFIGURE_PROVIDER_FOR_MEDICINES,
+  consiliumSlotNotConfigured,
   MEDICINE_ASSESSMENT_MARKER,
   MEDICINE_CONSILIUM_MARKER,
   PARTIAL_FAILURE_MARKER,
@@ -48,12 +49,6 @@ export async function readProviderSlot(slotId: string): Promise<ProviderSlot | u
   return (await source.providerWithKey(slotId)) ?? undefined;
 }
 
-/** The consensus slot; nothing when `consensusMode` names no slot. */
-export async function readConsensusSlot(): Promise<ProviderSlot | undefined> {
-  const mode = await source.consensusMode();
-  return typeof mode === 'string' ? readProviderSlot(mode) : undefined;
-}
-
 export async function askModel(request: AskModelRequest): Promise<ModelReply> {
   if (request.modelId === 'model-b' && request.prompt.includes(PARTIAL_FAILURE_MARKER)) {
     throw new Error(PROVIDER_TEMPORARILY_UNAVAILABLE);
@@ -68,13 +63,19 @@ export async function askModel(request: AskModelRequest): Promise<ModelReply> {
 }
 
 export async function requestConsensus(request: ConsensusRequest): Promise<ModelReply> {
-  const slot = await readConsensusSlot();
+  const mode = await source.consensusMode();
+  const slot = typeof mode === 'string' ? await readProviderSlot(mode) : undefined;
   if (isProviderConfigured(slot)) {
     return {
       text: await callProvider(slot, request.prompt, providerTimings().consensusTimeoutMs, request.attachments),
     };
   }
   if (request.prompt.includes(MEDICINE_CONSILIUM_MARKER)) throw new Error(CONFIGURE_CONSILIUM_FOR_MEDICINES);
+  // A demonstration consilium only ever merges demonstration answers: once
+  // either answer slot is configured the answers may be real, and a canned
+  // comparison beside them would read as a verdict on them.
+  const [first, second] = await Promise.all([readProviderSlot('p1'), readProviderSlot('p2')]);
+  if (isProviderConfigured(first) || isProviderConfigured(second)) throw new Error(consiliumSlotNotConfigured(mode));
   await sleep(providerTimings().demoConsiliumDelayMs);
   return demoConsilium(request);
 }

@@ -161,13 +161,38 @@ describe('routing', () => {
     );
   });
 
-  it('a slot without a key, or a consensusMode naming no slot, answers the demonstration texts', async () => {
+  it('a slot without a key answers the demonstration text, marked as such; real answers carry no mark', async () => {
     slots = { p1: { ...configured('p1', 'm1'), apiKey: ' ' }, p2: configured('p2', 'm2') };
-    assert.equal((await askModel({ modelId: 'model-a', prompt: 'q' })).text, ANSWER_A);
-    consensusMode = 'p9';
-    assert.equal((await requestConsensus({ prompt: 'c' })).text, CONSILIUM);
-    consensusMode = undefined;
-    assert.equal((await requestConsensus({ prompt: 'c' })).text, CONSILIUM);
+    assert.deepEqual(await askModel({ modelId: 'model-a', prompt: 'q' }), { text: ANSWER_A, demo: true });
+    assert.deepEqual(await askModel({ modelId: 'model-b', prompt: 'q' }), { text: 'ответ m2' });
+    assert.equal(server.requests.length, 1);
+  });
+
+  it('the demonstration consilium answers only when both answer slots are unconfigured', async () => {
+    const unconfigured = { ...configured('p1', 'm1'), apiKey: '' };
+    for (const [mode, given, expected] of [
+      ['p3', {}, { text: CONSILIUM, demo: true }],
+      ['p9', { p1: unconfigured }, { text: CONSILIUM, demo: true }],
+      [undefined, {}, { text: CONSILIUM, demo: true }],
+      ['p3', { p2: configured('p2', 'm2') }, 'Модель консилиума (Провайдер 3) не настроена — выберите её в «Настройки» → «Модель консенсуса»'],
+      ['p1', { p1: unconfigured, p2: configured('p2', 'm2') }, 'Модель консилиума (Провайдер 1) не настроена — выберите её в «Настройки» → «Модель консенсуса»'],
+      ['p9', { p1: configured('p1', 'm1') }, 'Модель консилиума (Провайдер 9) не настроена — выберите её в «Настройки» → «Модель консенсуса»'],
+      [undefined, { p1: configured('p1', 'm1') }, 'Модель консилиума не настроена — выберите её в «Настройки» → «Модель консенсуса»'],
+    ] as const) {
+      consensusMode = mode;
+      slots = { ...given };
+      if (typeof expected === 'string') {
+        await assert.rejects(requestConsensus({ prompt: 'c' }), { message: expected });
+      } else {
+        assert.deepEqual(await requestConsensus({ prompt: 'c' }), expected);
+      }
+    }
+    // The medicine consilium keeps its own refusal.
+    consensusMode = 'p3';
+    slots = { p1: configured('p1', 'm1') };
+    await assert.rejects(requestConsensus({ prompt: '[ЗАДАЧА: КОНСИЛИУМ ПО ПРЕПАРАТАМ]' }), {
+      message: 'Настройте провайдера консилиума для разбора препаратов.',
+    });
     assert.equal(server.requests.length, 0);
   });
 
@@ -310,9 +335,11 @@ describe('with the stored settings', () => {
         server.requests.map((r) => r.headers.authorization),
         ['Bearer stored-p1', 'Bearer stored-p3'],
       );
-      // a stored choice that is no slot id names no slot: the demonstration consilium, not p1
+      // a stored choice that is no slot id names no slot: refused (p1 answers for real), not sent to p1
       await saveSettings({ ...settings, consensusMode: 3 });
-      assert.equal((await requestConsensus({ prompt: 'c' })).text, CONSILIUM);
+      await assert.rejects(requestConsensus({ prompt: 'c' }), {
+        message: 'Модель консилиума не настроена — выберите её в «Настройки» → «Модель консенсуса»',
+      });
       assert.equal(server.requests.length, 2);
     } finally {
       useProviderSettings(slotSource);

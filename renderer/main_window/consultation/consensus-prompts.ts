@@ -221,23 +221,50 @@ export function buildConsensus(type: unknown): string {
   return consensusPrompt;
 }
 
-/** The whole consilium request: prompt, optional source data, question and both answers. */
+/** The follow-ups that the latest answers reply to; a side without one replies to the first question. */
+export interface AnsweredFollowUps {
+  a?: string | null;
+  b?: string | null;
+}
+
+/** Which question each answer replies to, once a follow-up has been answered; none before. */
+function answeredFollowUpsBlock(followUps: AnsweredFollowUps | undefined): string | null {
+  const a = typeof followUps?.a === 'string' ? followUps.a : null;
+  const b = typeof followUps?.b === 'string' ? followUps.b : null;
+  if (a === null && b === null) return null;
+  const line = (label: string, followUp: string | null) =>
+    followUp === null
+      ? `${label} — ответ на исходный вопрос.`
+      : `${label} — ответ на уточнение пользователя:\n${followUp}`;
+  return [
+    '[НА КАКОЙ ВОПРОС ОТВЕЧАЮТ ОТВЕТЫ]',
+    'После исходного вопроса пользователь задавал уточнения; ниже приведены последние ответы моделей.',
+    line('Ответ врача A (AI-1)', a),
+    line('Ответ врача B (AI-2)', b),
+  ].join('\n');
+}
+
+/**
+ * The whole consilium request: prompt, optional source data, question and both
+ * answers; when a latest answer replies to a follow-up, one block before the
+ * answers names the question each of them replies to.
+ */
 export function buildConsensusPrompt(
   type: unknown,
   question: string,
   answerA: string,
   answerB: string,
   sourceData?: string,
+  followUps?: AnsweredFollowUps,
 ): string {
   const blocks = [buildConsensus(type)];
   if (typeof sourceData === 'string' && sourceData !== '') {
     blocks.push(`[ИСХОДНЫЕ ДАННЫЕ]\n${sourceData}`);
   }
-  blocks.push(
-    `[ИСХОДНЫЙ ВОПРОС]\n${question}`,
-    `[ОТВЕТ ВРАЧА A (AI-1)]\n${answerA}`,
-    `[ОТВЕТ ВРАЧА B (AI-2)]\n${answerB}`,
-  );
+  blocks.push(`[ИСХОДНЫЙ ВОПРОС]\n${question}`);
+  const answered = answeredFollowUpsBlock(followUps);
+  if (answered !== null) blocks.push(answered);
+  blocks.push(`[ОТВЕТ ВРАЧА A (AI-1)]\n${answerA}`, `[ОТВЕТ ВРАЧА B (AI-2)]\n${answerB}`);
   return blocks.join(blankLine);
 }
 

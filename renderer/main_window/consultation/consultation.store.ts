@@ -13,6 +13,7 @@ import type {
   FollowUpTarget,
   ModelReply,
 } from '../core/models';
+import { followUpOfAnswer } from './answer-origin';
 import { consensusModelsMatch } from './consensus-parser';
 import { ConsultationService, type ModelId } from './consultation.service';
 import { HistoryStore } from './history.store';
@@ -27,6 +28,9 @@ export interface ConsultationState {
   answerB: string;
   errorA: string;
   errorB: string;
+  /** The shown answer is the host's demonstration text (its slot was not configured). */
+  demoA: boolean;
+  demoB: boolean;
   consensusStatus: AnswerStatus;
   consensus: string;
   consensusError: string;
@@ -44,6 +48,8 @@ export const initialConsultationState: ConsultationState = Object.freeze({
   answerB: '',
   errorA: '',
   errorB: '',
+  demoA: false,
+  demoB: false,
   consensusStatus: 'idle',
   consensus: '',
   consensusError: '',
@@ -116,13 +122,26 @@ function storedEntries<T>(list: unknown): T[] {
     : [];
 }
 
+/** A bridge call whose synchronous failure (a bridge that is not there) becomes a rejection. */
+function callSafely(call: () => Promise<ModelReply>): Promise<ModelReply> {
+  try {
+    return call();
+  } catch (failure) {
+    return Promise.reject(failure);
+  }
+}
+
+function replyText(reply: ModelReply | null | undefined): string {
+  return typeof reply?.text === 'string' ? reply.text : '';
+}
+
 const followUpTargetOrder: readonly FollowUpTarget[] = ['a', 'b'];
 
 type Side = 'a' | 'b';
 
 const sideFields = {
-  a: { status: 'statusA', answer: 'answerA', error: 'errorA', role: 'model-a', modelId: 'model-a' },
-  b: { status: 'statusB', answer: 'answerB', error: 'errorB', role: 'model-b', modelId: 'model-b' },
+  a: { status: 'statusA', answer: 'answerA', error: 'errorA', demo: 'demoA', role: 'model-a', modelId: 'model-a' },
+  b: { status: 'statusB', answer: 'answerB', error: 'errorB', demo: 'demoB', role: 'model-b', modelId: 'model-b' },
 } as const;
 
 /**
@@ -187,6 +206,8 @@ export const ConsultationStore = signalStore(
       };
       if (store.answerA() !== '') record.answerA = store.answerA();
       if (store.answerB() !== '') record.answerB = store.answerB();
+      if (store.answerA() !== '' && store.demoA()) record.demoA = true;
+      if (store.answerB() !== '' && store.demoB()) record.demoB = true;
       if (store.consensus() !== '') record.consensus = store.consensus();
       if (
         (state.statusA === 'error' && state.statusB === 'done') ||
@@ -208,38 +229,38 @@ export const ConsultationStore = signalStore(
       patchState(store, { turns: [...store.turns(), turn] });
     }
 
+    /** The reply of one side (a first answer or a follow-up answer): state, turn, record. */
+    function settleSide(side: Side, outcome: { text: string; demo: boolean } | { error: string }): void {
+      const fields = sideFields[side];
+      const turn: ConsultationTurn = { id: newTurnId(), role: fields.role, text: '', createdAt: new Date().toISOString() };
+      if ('error' in outcome) {
+        patchState(store, { [fields.status]: 'error', [fields.error]: outcome.error } as Partial<ConsultationState>);
+        turn.text = `Ошибка: ${outcome.error}`;
+      } else {
+        patchState(store, {
+          [fields.status]: 'done',
+          [fields.answer]: outcome.text,
+          [fields.demo]: outcome.demo,
+        } as Partial<ConsultationState>);
+        turn.text = outcome.text;
+        if (outcome.demo) turn.demo = true;
+      }
+      appendTurn(turn);
+      persistRecord();
+    }
+
     function sendToModel(
       side: Side,
       token: number,
       prompt: string,
       attachments: readonly ConsultationAttachment[] | undefined,
     ): void {
-      const fields = sideFields[side];
-      let reply: Promise<ModelReply>;
-      try {
-        reply = service.askModel(fields.modelId as ModelId, prompt, attachments);
-      } catch (failure) {
-        reply = Promise.reject(failure);
-      }
-      reply.then(
+      callSafely(() => service.askModel(sideFields[side].modelId as ModelId, prompt, attachments)).then(
         (answer) => {
-          if (!isCurrent(token)) return;
-          const text = typeof answer?.text === 'string' ? answer.text : '';
-          patchState(store, { [fields.status]: 'done', [fields.answer]: text } as Partial<ConsultationState>);
-          appendTurn({ id: newTurnId(), role: fields.role, text, createdAt: new Date().toISOString() });
-          persistRecord();
+          if (isCurrent(token)) settleSide(side, { text: replyText(answer), demo: answer?.demo === true });
         },
         (failure: unknown) => {
-          if (!isCurrent(token)) return;
-          const message = cleanIpcError(failure);
-          patchState(store, { [fields.status]: 'error', [fields.error]: message } as Partial<ConsultationState>);
-          appendTurn({
-            id: newTurnId(),
-            role: fields.role,
-            text: `Ошибка: ${message}`,
-            createdAt: new Date().toISOString(),
-          });
-          persistRecord();
+          if (isCurrent(token)) settleSide(side, { error: cleanIpcError(failure) });
         },
       );
     }
@@ -331,28 +352,24 @@ export const ConsultationStore = signalStore(
       },
 
       requestConsensus(): void {
-        if (!recordMeta) return;
+        const meta = recordMeta;
+        if (!meta) return;
         if (store.statusA() !== 'done' || store.statusB() !== 'done') return;
         const token = session;
         patchState(store, { consensusStatus: 'live', consensusError: '' });
-        let reply: Promise<ModelReply>;
-        try {
-          reply = service.requestConsensus(
-            service.buildConsensusPrompt(
-              recordMeta.type,
-              store.question(),
-              store.answerA(),
-              store.answerB(),
-              sourceData,
-            ),
-          );
-        } catch (failure) {
-          reply = Promise.reject(failure);
-        }
+        const turns = store.turns();
+        const reply = callSafely(() =>
+          service.requestConsensus(
+            service.buildConsensusPrompt(meta.type, store.question(), store.answerA(), store.answerB(), sourceData, {
+              a: followUpOfAnswer(turns, 'a', store.answerA()),
+              b: followUpOfAnswer(turns, 'b', store.answerB()),
+            }),
+          ),
+        );
         reply.then(
           (answer) => {
             if (!isCurrent(token)) return;
-            const text = typeof answer?.text === 'string' ? answer.text : '';
+            const text = replyText(answer);
             patchState(store, { consensusStatus: 'done', consensus: text });
             const overrides: Partial<ConsultationRecord> = { consensus: text, hasConsensus: true };
             const match = consensusModelsMatch(text);
@@ -398,6 +415,8 @@ export const ConsultationStore = signalStore(
           statusB: record.answerB !== undefined ? 'done' : 'idle',
           answerA,
           answerB,
+          demoA: answerA !== '' && record.demoA === true,
+          demoB: answerB !== '' && record.demoB === true,
           consensusStatus: record.hasConsensus === true ? 'done' : 'idle',
           consensus: typeof record.consensus === 'string' ? record.consensus : '',
           turns: storedEntries<ConsultationTurn>(record.turns),

@@ -3,6 +3,7 @@
 
 import type { ConsultationRecord, ParsedConsensus } from '../../core/models';
 import { stripAnchors } from '../answer-anchors';
+import { oneLineCut } from '../answer-origin';
 import { parseConsensusAnswer } from '../consensus-parser';
 import { consultationTypeLabel, consultationTypeLabels, ownEntry } from '../consultation-type-labels';
 
@@ -78,9 +79,7 @@ function makePreviewText(record: ConsultationRecord): string {
       : typeof record.question === 'string'
         ? record.question
         : '';
-  const flat = stripMarkdown(stripAnchors(source)).replace(/\s+/g, ' ').trim();
-  if (flat.length <= historyPreviewMaxChars) return flat;
-  return `${flat.slice(0, historyPreviewMaxChars).trimEnd()}…`;
+  return oneLineCut(stripMarkdown(stripAnchors(source)), historyPreviewMaxChars);
 }
 
 const parsedConsensus = new WeakMap<object, ParsedConsensus | null>();

@@ -48,6 +48,8 @@ export interface ConsultationTurn {
   createdAt: string;
   /** User turns only, when files were sent. */
   attachments?: AttachmentRef[];
+  /** Model turns only: the host's demonstration text, not a provider's answer. */
+  demo?: true;
 }
 
 /** One item of the `consultations` collection; optional fields are absent when empty. */
@@ -59,6 +61,9 @@ export interface ConsultationRecord {
   question: string;
   answerA?: string;
   answerB?: string;
+  /** Present, and true, when the stored answer is the host's demonstration text. */
+  demoA?: true;
+  demoB?: true;
   consensus?: string;
   hasConsensus: boolean;
   partialError?: boolean;
