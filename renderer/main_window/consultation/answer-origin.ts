@@ -1,10 +1,19 @@
-// Which question a model's answer replies to. The dialogue's turns are kept in
+// Where a model's answer comes from: which model, whether it is the host's
+// demonstration text, and which question it replies to. The dialogue's turns are kept in
 // order and a model is asked again only once all answers are in, so a model
 // turn replies to the latest user turn before it that was sent to that model.
 
 import type { ConsultationTurn } from '../core/models';
 
 export type AnswerSide = 'a' | 'b';
+
+/** What stands in place of the provider's name over the host's demonstration text. */
+export const demoAnswerName = 'Демонстрационный ответ';
+
+/** How the cards, the follow-up chips and the history name a side: "Модель A", any other side "Модель B". */
+export function modelLabel(side: unknown): string {
+  return side === 'a' ? 'Модель A' : 'Модель B';
+}
 
 /** The longest follow-up text shown beside an answer; a longer one is cut with "…". */
 export const followUpShownMaxChars = 160;

@@ -158,11 +158,22 @@ describe('ConsultationStore', () => {
     expect(stored()[0].answerB).toBe('Уточнённый ответ B');
     expect(stored()[0].turns).toHaveLength(5);
 
-    // the consilium compares the latest answers under the first question, without the suffix
+    // the consilium compares the latest answers, is told which question each
+    // of them replies to, and goes without the suffix
     store.requestConsensus();
     await settle();
     const consensusPrompt = fake.consensusCalls[0].request.prompt;
-    expect(consensusPrompt).toContain('[ИСХОДНЫЙ ВОПРОС]\nБолит голова\n\n[ОТВЕТ ВРАЧА A (AI-1)]\nОтвет A');
+    expect(consensusPrompt).toContain(
+      [
+        '[ИСХОДНЫЙ ВОПРОС]\nБолит голова',
+        '[НА КАКОЙ ВОПРОС ОТВЕЧАЮТ ОТВЕТЫ]\n' +
+          'После исходного вопроса пользователь задавал уточнения; ниже приведены последние ответы моделей.\n' +
+          'Ответ врача A (AI-1) — ответ на исходный вопрос.\n' +
+          'Ответ врача B (AI-2) — ответ на уточнение пользователя:\nА давление?',
+        '[ОТВЕТ ВРАЧА A (AI-1)]\nОтвет A',
+        '[ОТВЕТ ВРАЧА B (AI-2)]\nУточнённый ответ B',
+      ].join('\n\n'),
+    );
     expect(consensusPrompt.endsWith('[ОТВЕТ ВРАЧА B (AI-2)]\nУточнённый ответ B')).toBe(true);
     expect(fake.consensusCalls[0].request).toEqual({ prompt: consensusPrompt });
   });
@@ -223,6 +234,54 @@ describe('ConsultationStore', () => {
     store.requestConsensus();
     await settle();
     expect(fake.consensusCalls[1].request.prompt).not.toContain('[ИСХОДНЫЕ ДАННЫЕ]');
+  });
+
+  it('asks the consilium as before when no shown answer replies to a follow-up', async () => {
+    store.ask({ question: 'Кашель', patient: {} });
+    await settle();
+    fake.lastAsk('model-a').answer('A');
+    fake.lastAsk('model-b').answer('B');
+    await settle();
+    // A follow-up whose answer failed leaves the first answer shown; reopened, both sides are done.
+    store.setFollowUpTargets(['a']);
+    store.askFollowUp('А ночью?');
+    await settle();
+    fake.lastAsk('model-a').fail('сбой');
+    await settle();
+    store.loadFromHistory(history.items()[0]);
+    store.requestConsensus();
+    await settle();
+    const prompt = fake.consensusCalls[0].request.prompt;
+    expect(prompt.startsWith('[ЗАДАЧА: МЕДИЦИНСКИЙ КОНСИЛИУМ]')).toBe(true);
+    expect(prompt.slice(prompt.indexOf('\n\n[ИСХОДНЫЙ ВОПРОС]'))).toBe(
+      '\n\n[ИСХОДНЫЙ ВОПРОС]\nКашель\n\n[ОТВЕТ ВРАЧА A (AI-1)]\nA\n\n[ОТВЕТ ВРАЧА B (AI-2)]\nB',
+    );
+  });
+
+  it('keeps whether each shown answer is a demonstration, in the state, the turns and the record', async () => {
+    store.ask({ question: 'Вопрос', patient: {} });
+    await settle();
+    fake.lastAsk('model-a').answer('Демо A', true);
+    fake.lastAsk('model-b').answer('Настоящий B');
+    await settle();
+    expect([store.demoA(), store.demoB()]).toEqual([true, false]);
+    const record = stored()[0];
+    expect(record.demoA).toBe(true);
+    expect('demoB' in record).toBe(false);
+    expect(record.turns?.map((turn) => turn.demo)).toEqual([undefined, true, undefined]);
+    // A real follow-up answer replaces the demonstration.
+    store.setFollowUpTargets(['a']);
+    store.askFollowUp('Ещё');
+    await settle();
+    fake.lastAsk('model-a').answer('Настоящий A');
+    await settle();
+    expect(store.demoA()).toBe(false);
+    expect('demoA' in stored()[0]).toBe(false);
+    // Reopened: the stored mark is read back; a record without it reads as real answers.
+    store.loadFromHistory({ ...record });
+    expect([store.demoA(), store.demoB()]).toEqual([true, false]);
+    store.loadFromHistory({ ...record, demoA: undefined });
+    expect([store.demoA(), store.demoB()]).toEqual([false, false]);
   });
 
   it('keeps the stored record when the consilium fails, and allows another try', async () => {

@@ -266,6 +266,15 @@ describe('consilium prompt', () => {
     expect(new Set(['labs', 'report', 'certificate', 'document'].map(buildConsensus)).size).toBe(4);
   });
 
+  it('names the two models with the Latin letters A and B, as the screens do', () => {
+    const request = buildConsensusPrompt('symptoms', 'q', 'a', 'b', undefined, { a: 'уточнение' });
+    for (const text of [request, ...(['symptoms', 'meds', 'labs', 'report', 'certificate', 'document'] as const).map(buildConsensus)]) {
+      // A Cyrillic А or Б standing alone is a model letter in these texts.
+      expect(text).not.toMatch(/(?<![\p{L}])[АБ](?![\p{L}])/u);
+    }
+    expect(request).toContain('[ОТВЕТ ВРАЧА A (AI-1)]\na\n\n[ОТВЕТ ВРАЧА B (AI-2)]\nb');
+  });
+
   it('joins prompt, source data, question and both answers by blank lines', () => {
     expect(buildConsensusPrompt('symptoms', 'Вопрос', 'Ответ А', '')).toBe(
       `${consensusPrompt}\n\n[ИСХОДНЫЙ ВОПРОС]\nВопрос\n\n[ОТВЕТ ВРАЧА A (AI-1)]\nОтвет А\n\n[ОТВЕТ ВРАЧА B (AI-2)]\n`,

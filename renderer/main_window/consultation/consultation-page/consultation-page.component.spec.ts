@@ -174,8 +174,19 @@ describe('app-consultation-page', () => {
     fake.lastAsk('model-b').answer('новый ответ B');
     await stable();
     const bodies = Array.from(el.querySelectorAll('app-opinion-card .card__body')).map((body) => body.textContent?.trim());
-    expect(bodies).toEqual(['ответ A', 'новый ответ B']);
+    expect(bodies).toEqual(['ответ A', 'Ответ на уточнение: а ночью?новый ответ B']);
     expect(el.querySelector('app-question-composer')).not.toBeNull();
+  });
+
+  it('heads a demonstration answer as such and a real one with its provider', async () => {
+    const { el, type, enter, stable } = await render();
+    await type(el.querySelector('#composer-text') as HTMLTextAreaElement, 'кашель');
+    await enter(el.querySelector('#composer-text') as HTMLTextAreaElement);
+    fake.lastAsk('model-a').answer('демо A', true);
+    fake.lastAsk('model-b').answer('ответ B');
+    await stable();
+    const names = Array.from(el.querySelectorAll('app-opinion-card .card__name')).map((name) => name.textContent);
+    expect(names).toEqual(['Демонстрационный ответ', 'Провайдер 2']);
   });
 
   it('brings the consilium into view when it is requested and again when it has arrived', async () => {

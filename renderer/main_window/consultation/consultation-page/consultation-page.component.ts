@@ -25,6 +25,7 @@ import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
 import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
 import { VmTooltip } from '../../ui-kit/tooltip/vm-tooltip.directive';
 import { AttachmentChip } from '../attachment-chip/attachment-chip.component';
+import { followUpOfAnswer } from '../answer-origin';
 import {
   composerFileAccept,
   filesOnlyQuestion,
@@ -117,6 +118,9 @@ export class ConsultationPage {
   readonly nameB = computed(() => slotName(this.providers.providerB(), 'Модель 2'));
   readonly roleA = computed(() => this.providers.providerA()?.role ?? '');
   readonly roleB = computed(() => this.providers.providerB()?.role ?? '');
+  /** The follow-up each shown answer replies to; empty for an answer to the first question. */
+  readonly followUpA = computed(() => followUpOfAnswer(this.store.turns(), 'a', this.store.answerA()) ?? '');
+  readonly followUpB = computed(() => followUpOfAnswer(this.store.turns(), 'b', this.store.answerB()) ?? '');
 
   // Follow-up
   readonly fuText = signal('');

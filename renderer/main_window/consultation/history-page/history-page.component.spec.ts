@@ -161,6 +161,30 @@ describe('app-history-page', () => {
     expect(ivan.textContent).toContain('Консилиум не сформирован.');
   });
 
+  it('marks demonstration answers and names the follow-up each answer of the dialogue replies to', async () => {
+    const list = fake.stored['consultations'] as ConsultationRecord[];
+    list[0].turns!.push(
+      { id: 't3', role: 'model-b', text: 'ответ B', createdAt: iso(1), demo: true },
+      { id: 't4', role: 'user', target: 'b', text: 'а\nночью?', createdAt: iso(1) },
+      { id: 't5', role: 'model-b', text: 'ночью B', createdAt: iso(1) },
+    );
+    list[1].demoA = true;
+    const { el, stable, store } = await render();
+    store.resetFilters();
+    await stable();
+    (el.querySelectorAll('.card__summary')[0] as HTMLButtonElement).click();
+    (el.querySelectorAll('.card__summary')[1] as HTMLButtonElement).click();
+    await stable();
+    const [anna, ivan] = Array.from(el.querySelectorAll('.card'));
+    const turns = Array.from(anna.querySelectorAll('.turn'));
+    expect(turns.map((turn) => turn.querySelector('.turn__demo')?.textContent ?? '')).toEqual(['', '', 'Демонстрационный ответ', '', '']);
+    expect(turns.map((turn) => turn.querySelector('.turn__follow-up')?.textContent ?? '')).toEqual(['', '', '', '', 'Ответ на уточнение: а ночью?']);
+    expect(Array.from(ivan.querySelectorAll('.answer__head')).map((head) => head.textContent?.trim())).toEqual([
+      'Модель A Демонстрационный ответ',
+      'Модель B Ответ',
+    ]);
+  });
+
   it('shows the turns of an imported record whose attachment list holds stray entries', async () => {
     const turn = (fake.stored['consultations'] as ConsultationRecord[])[0].turns![0] as unknown as { attachments: unknown[] };
     turn.attachments = [null, ...turn.attachments, 'x'];

@@ -11,6 +11,7 @@ import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
 import type { SelectOption } from '../../ui-kit/select/select-option';
 import { VmSelect } from '../../ui-kit/select/vm-select.component';
 import { AnswerLinks } from '../answer-links.directive';
+import { demoAnswerName, followUpLine, followUpOfTurn, modelLabel } from '../answer-origin';
 import { AttachmentChip } from '../attachment-chip/attachment-chip.component';
 import { ConsultationStore } from '../consultation.store';
 import { HistoryExportService } from '../history-export.service';
@@ -67,6 +68,8 @@ export interface HistoryCard {
   consensus: ParsedConsensus | null;
   /** The dialogue turns; an imported record may carry something else. */
   turns: ConsultationTurn[];
+  /** Per turn: the line naming the follow-up a model turn replies to, else empty. */
+  turnFollowUps: string[];
 }
 
 function listOf<T>(value: unknown): T[] {
@@ -104,9 +107,10 @@ export class HistoryPage {
   readonly typeChips = historyTypeChips;
   /** The two models' answers, in the order the cards show them. */
   readonly answerSides = [
-    { field: 'answerA', label: 'Модель A', second: false },
-    { field: 'answerB', label: 'Модель B', second: true },
+    { field: 'answerA', demo: 'demoA', label: modelLabel('a'), second: false },
+    { field: 'answerB', demo: 'demoB', label: modelLabel('b'), second: true },
   ] as const;
+  readonly demoAnswerName = demoAnswerName;
   readonly periodOptions: readonly SelectOption[] = recordPeriodOptions;
   readonly markLabels = historyMarkLabels;
   readonly markIcons = historyMarkIcons;
@@ -206,6 +210,7 @@ export class HistoryPage {
     const firstName = typeof profile?.firstName === 'string' ? profile.firstName : '';
     const when = this.formatDate(item.createdAt);
     const name = profile ? firstName : 'Пациент';
+    const turns = listOf<ConsultationTurn>(item.turns).filter((turn) => typeof turn === 'object' && turn !== null);
     return {
       item,
       badgeLabel: historyTypeLabel(item.type),
@@ -217,7 +222,11 @@ export class HistoryPage {
       partial: item.partialError === true,
       mark: historyMark(item),
       consensus: recordConsensus(item),
-      turns: listOf<ConsultationTurn>(item.turns).filter((turn) => typeof turn === 'object' && turn !== null),
+      turns,
+      turnFollowUps: turns.map((_, index) => {
+        const followUp = followUpOfTurn(turns, index);
+        return followUp !== null ? followUpLine(followUp) : '';
+      }),
     };
   }
 

@@ -3,7 +3,7 @@
 
 import type { ConsultationRecord, ParsedConsensus } from '../../core/models';
 import { stripAnchors } from '../answer-anchors';
-import { oneLineCut } from '../answer-origin';
+import { modelLabel, oneLineCut } from '../answer-origin';
 import { parseConsensusAnswer } from '../consensus-parser';
 import { consultationTypeLabel, consultationTypeLabels, ownEntry } from '../consultation-type-labels';
 
@@ -141,7 +141,7 @@ export function turnLabel(turn: { role?: unknown; target?: unknown }): string {
             : '';
     return `Вопрос/уточнение${suffix}`;
   }
-  return turn.role === 'model-a' ? 'Модель A' : 'Модель B';
+  return modelLabel(turn.role === 'model-a' ? 'a' : 'b');
 }
 
 /**

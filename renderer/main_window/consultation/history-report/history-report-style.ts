@@ -36,6 +36,8 @@ h3 { margin: 0; font-size: 13pt; }
 .answer-block { margin: 0 0 14pt; }
 .answer-header { margin-bottom: 4pt; }
 .answer-label { font-weight: 700; font-size: 10pt; text-transform: uppercase; letter-spacing: 0.05em; color: #1f52c7; }
+.answer-demo { margin-left: 8pt; font-size: 9.5pt; font-weight: 700; color: #a85500; }
+.answer-follow-up { margin: 0 0 6pt; padding-left: 6pt; border-left: 2pt solid #c9ced6; color: #5b6270; font-size: 9.5pt; }
 .answer-content h1, .answer-content h2, .answer-content h3, .answer-content h4 { margin: 8pt 0 3pt; font-size: 10.5pt; text-transform: uppercase; letter-spacing: 0.04em; color: #3a404b; }
 .answer-content p { margin: 0 0 6pt; }
 .answer-content ul, .answer-content ol { margin: 0 0 6pt; padding-left: 16pt; }

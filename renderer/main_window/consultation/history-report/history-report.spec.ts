@@ -109,6 +109,42 @@ describe('history report', () => {
     expect(doc.querySelector('img')).toBeNull();
   });
 
+  it('marks a demonstration answer and names the follow-up a shown answer replies to', () => {
+    const doc = parse(
+      buildHistoryReport(
+        [
+          record({
+            answerA: 'демо A',
+            demoA: true,
+            answerB: 'уточнённый B',
+            turns: [
+              { id: '1', role: 'user', target: 'both', text: 'болит голова', createdAt: '' },
+              { id: '2', role: 'model-a', text: 'демо A', createdAt: '', demo: true },
+              { id: '3', role: 'model-b', text: 'первый B', createdAt: '' },
+              { id: '4', role: 'user', target: 'b', text: `а <ночью>? ${'ж'.repeat(200)}`, createdAt: '' },
+              { id: '5', role: 'model-b', text: 'уточнённый B', createdAt: '' },
+            ],
+          }),
+          // An older record without the marks prints as before.
+          record({ id: 'old', answerA: 'A', answerB: 'B' }),
+        ],
+        { findProfile },
+      ),
+    );
+    const [first, second] = Array.from(doc.querySelectorAll('.consult'));
+    const blocks = Array.from(first.querySelectorAll('.answer-block'));
+    expect(blocks.map((block) => block.querySelector('.answer-header')?.textContent)).toEqual([
+      'Мнение AI-1Демонстрационный ответ',
+      'Мнение AI-2',
+    ]);
+    expect(blocks[0].querySelector('.answer-follow-up')).toBeNull();
+    const line = blocks[1].querySelector('.answer-follow-up')?.textContent ?? '';
+    expect(line.startsWith('Ответ на уточнение: а <ночью>? жжж')).toBe(true);
+    expect(line.endsWith('ж…')).toBe(true);
+    expect(line).toHaveLength('Ответ на уточнение: '.length + 161);
+    expect(second.querySelectorAll('.answer-demo, .answer-follow-up')).toHaveLength(0);
+  });
+
   it('writes the patient section rows and blocks that apply', () => {
     const section = parse(renderProfileSection(anna, new Date(2024, 2, 14))).body;
     const rows = Array.from(section.querySelectorAll('.profile-row')).map((row) => row.textContent);

@@ -2,6 +2,7 @@
 // grouped by patient, each patient's title page first.
 
 import type { ConsultationRecord, PatientProfile } from '../../core/models';
+import { demoAnswerName, followUpLine, followUpOfAnswer, type AnswerSide } from '../answer-origin';
 import { parseConsensusAnswer } from '../consensus-parser';
 import { consultationTypeLabel } from '../consultation-type-labels';
 import { formatHistoryDate } from '../history-page/history-view';
@@ -187,6 +188,22 @@ function patientHeading(profile: PatientProfile | null): string {
   return profile ? historyPdfFullName(profile) : unknownPatientName;
 }
 
+/** One model's answer block: its label, whether it is a demonstration and which follow-up it replies to. */
+function renderAnswer(record: ConsultationRecord, side: AnswerSide, toHtml?: (text: string) => string): string {
+  const answer = side === 'a' ? record.answerA : record.answerB;
+  const demo = nonBlank(answer) && (side === 'a' ? record.demoA : record.demoB) === true;
+  const turns = Array.isArray(record.turns) ? record.turns : [];
+  const followUp = nonBlank(answer) ? followUpOfAnswer(turns, side, answer) : null;
+  return [
+    '<div class="answer-block"><div class="answer-header">',
+    `<span class="answer-label">${side === 'a' ? 'Мнение AI-1' : 'Мнение AI-2'}</span>`,
+    demo ? `<span class="answer-demo">${escapeHtml(demoAnswerName)}</span>` : '',
+    '</div>',
+    followUp !== null ? `<p class="answer-follow-up">${escapeHtml(followUpLine(followUp))}</p>` : '',
+    `<div class="answer-content">${historyPdfMarkdown(answer, toHtml)}</div></div>`,
+  ].join('');
+}
+
 export function renderConsultation(record: ConsultationRecord, profile: PatientProfile | null, toHtml?: (text: string) => string): string {
   const flags: string[] = [];
   if (record.partialError === true) flags.push('<span class="flag">Частичная ошибка: одна модель не ответила</span>');
@@ -199,8 +216,8 @@ export function renderConsultation(record: ConsultationRecord, profile: PatientP
     `</div><div class="meta">${escapeHtml(patientHeading(profile))}</div></div>`,
     flags.length > 0 ? `<div class="flags">${flags.join('')}</div>` : '',
     `<p class="question">${escapeHtml(text(record.question))}</p>`,
-    `<div class="answer-block"><div class="answer-header"><span class="answer-label">Мнение AI-1</span></div><div class="answer-content">${historyPdfMarkdown(record.answerA, toHtml)}</div></div>`,
-    `<div class="answer-block"><div class="answer-header"><span class="answer-label">Мнение AI-2</span></div><div class="answer-content">${historyPdfMarkdown(record.answerB, toHtml)}</div></div>`,
+    renderAnswer(record, 'a', toHtml),
+    renderAnswer(record, 'b', toHtml),
     `<div class="consensus-block"><div class="consensus-header"><h3>Консилиум</h3></div><div class="answer-content">${renderConsensusHtml(record.consensus)}</div></div>`,
     '</article>',
   ].join('');

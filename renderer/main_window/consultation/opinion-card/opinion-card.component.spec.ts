@@ -7,17 +7,24 @@ import { OpinionCard } from './opinion-card.component';
 
 @Component({
   imports: [OpinionCard],
-  template: `<app-opinion-card [variant]="variant()" name="Модель" role="" [status]="status()" [answer]="answer()" [errorText]="error()" />`,
+  template: `<app-opinion-card [variant]="variant()" name="Модель" [role]="role()" [status]="status()" [answer]="answer()" [errorText]="error()" [demo]="demo()" [followUp]="followUp()" />`,
 })
 class Host {
   readonly variant = signal('a');
+  readonly role = signal('');
+  readonly demo = signal(false);
+  readonly followUp = signal('');
   readonly status = signal<AnswerStatus>('done');
   readonly answer = signal('');
   readonly error = signal('');
 }
 
-async function render(patch: { status?: AnswerStatus; answer?: string; error?: string }) {
+async function render(patch: { status?: AnswerStatus; answer?: string; error?: string; variant?: string; role?: string; demo?: boolean; followUp?: string }) {
   const fixture = TestBed.createComponent(Host);
+  if (patch.variant !== undefined) fixture.componentInstance.variant.set(patch.variant);
+  if (patch.role !== undefined) fixture.componentInstance.role.set(patch.role);
+  if (patch.demo !== undefined) fixture.componentInstance.demo.set(patch.demo);
+  if (patch.followUp !== undefined) fixture.componentInstance.followUp.set(patch.followUp);
   if (patch.status) fixture.componentInstance.status.set(patch.status);
   if (patch.answer !== undefined) fixture.componentInstance.answer.set(patch.answer);
   if (patch.error !== undefined) fixture.componentInstance.error.set(patch.error);
@@ -94,5 +101,24 @@ describe('links in rendered answers', () => {
       expect(open).not.toHaveBeenCalled();
     }
     expect(click('https://example.org/a', {}, 'auxclick').open).not.toHaveBeenCalled();
+  });
+});
+
+describe('app-opinion-card head and origin', () => {
+  const head = (el: HTMLElement) => [el.querySelector('.card__name')?.textContent, el.querySelector('.card__role')?.textContent];
+
+  it('names its model as the follow-up chips do, and a demonstration in place of the provider', async () => {
+    expect(head(await render({ role: 'Клинический разбор' }))).toEqual(['Модель', 'Модель A · Клинический разбор']);
+    expect(head(await render({ variant: 'b', demo: true }))).toEqual(['Демонстрационный ответ', 'Модель B']);
+  });
+
+  it('names the follow-up its answer replies to, above the answer only', async () => {
+    const el = await render({ answer: 'Ответ', followUp: 'а ночью?' });
+    const body = el.querySelector('.card__body') as HTMLElement;
+    expect(body.firstElementChild?.textContent).toBe('Ответ на уточнение: а ночью?');
+    for (const status of ['live', 'error'] as const) {
+      expect((await render({ status, answer: 'Ответ', followUp: 'а ночью?' })).querySelector('.card__follow-up')).toBeNull();
+    }
+    expect((await render({ answer: 'Ответ' })).querySelector('.card__follow-up')).toBeNull();
   });
 });

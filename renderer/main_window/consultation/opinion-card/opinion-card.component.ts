@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input } from '@angular/co
 import type { AnswerStatus } from '../../core/models';
 import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
 import { splitAnswerSections } from '../answer-anchors';
+import { demoAnswerName, followUpLine, modelLabel } from '../answer-origin';
 import { AnswerLinks } from '../answer-links.directive';
 import { AnswerText } from '../answer-text.component';
 
@@ -41,6 +42,17 @@ export class OpinionCard {
   readonly status = input<AnswerStatus>('idle');
   readonly answer = input('');
   readonly errorText = input('');
+  /** The answer is the host's demonstration text. */
+  readonly demo = input(false);
+  /** The follow-up the answer replies to; empty for an answer to the first question. */
+  readonly followUp = input('');
+
+  readonly shownName = computed(() => (this.demo() ? demoAnswerName : this.name()));
+  readonly shownRole = computed(() => {
+    const role = this.role();
+    return role ? `${modelLabel(this.variant())} · ${role}` : modelLabel(this.variant());
+  });
+  readonly followUpText = computed(() => (this.followUp() !== '' ? followUpLine(this.followUp()) : ''));
 
   readonly sections = computed(() => splitAnswerSections(this.answer()));
   readonly statusView = computed(() => answerStatusView(this.status()));

@@ -5,7 +5,8 @@ import type { AppData, AppDataWrite, AskModelRequest, ConsensusRequest, DesktopB
 
 export interface PendingCall<T> {
   request: T;
-  answer(text: string): void;
+  /** Resolves with the text; `demo` marks it as the host's demonstration text. */
+  answer(text: string, demo?: boolean): void;
   fail(message: string): void;
 }
 
@@ -13,7 +14,7 @@ function pending<T>(request: T, list: PendingCall<T>[]): Promise<ModelReply> {
   return new Promise<ModelReply>((resolve, reject) => {
     list.push({
       request,
-      answer: (text) => resolve({ text }),
+      answer: (text, demo) => resolve(demo ? { text, demo: true } : { text }),
       fail: (message) => reject(new Error(message)),
     });
   });

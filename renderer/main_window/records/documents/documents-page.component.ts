@@ -1,3 +1,4 @@
+import { isSlotConfigured } from '../../core/provider-slots';
 import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, linkedSignal, signal, untracked, type WritableSignal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AnswerLinks } from '../../consultation/answer-links.directive';
@@ -75,10 +76,6 @@ export interface PendingReplace {
 export const confirmMissingMessage = 'Документ уже удалён — консультация не начата';
 /** Shown when prescriptions are imported from a document that belongs to no patient. */
 export const importWithoutPatientMessage = 'Документ не привязан к пациенту — препараты некуда добавить';
-
-function slotConfigured(slot: ProviderConfig): boolean {
-  return [slot.baseUrl, slot.apiKey, slot.modelName].every((value) => typeof value === 'string' && value.trim() !== '');
-}
 
 /** The household's documents: filters, upload, the editor with recognition, removal and prescriptions. */
 @Component({
@@ -159,7 +156,7 @@ export class DocumentsPage {
   readonly recognizeOptions = computed<SelectOption[]>(() =>
     [this.providers.providerA(), this.providers.providerB()]
       .filter((slot): slot is ProviderConfig => !!slot)
-      .map((slot) => ({ value: slot.id, label: slot.name, disabled: !slotConfigured(slot) })),
+      .map((slot) => ({ value: slot.id, label: slot.name, disabled: !isSlotConfigured(slot) })),
   );
 
   readonly prescriptionImportItems = computed<PrescriptionImportItem[]>(() => {

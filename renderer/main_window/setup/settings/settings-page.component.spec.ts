@@ -134,6 +134,29 @@ describe('app-settings-page', () => {
     expect(settings.consensusMode()).toBe('p3');
   });
 
+  it('says beside the chosen consensus slot when it is not configured', async () => {
+    const view = await render();
+    const settings = TestBed.inject(AppSettingsStore);
+    const store = TestBed.inject(ProviderStore);
+    await view.open('Модель консенсуса');
+    const notes = () =>
+      [...view.el.querySelectorAll('.option-wrap')].map((option) => option.querySelector('.option-warn')?.textContent ?? '');
+    const configure = (id: string) => store.updateProvider(id, { baseUrl: 'https://api.example.org/v1', apiKey: 'k', modelName: 'm' });
+    configure('p1');
+    settings.setConsensusMode('p1');
+    await view.settle();
+    expect(notes()).toEqual(['', '', '']);
+    settings.setConsensusMode('p2');
+    await view.settle();
+    expect(notes()).toEqual(['', 'Не настроен: заполните адрес, ключ и модель этого провайдера в разделе «ИИ-провайдеры».', '']);
+    settings.setConsensusMode('p3');
+    await view.settle();
+    expect(notes()).toEqual(['', '', 'Не настроен: заполните адрес, ключ и модель ниже.']);
+    configure('p3');
+    await view.settle();
+    expect(notes()).toEqual(['', '', '']);
+  });
+
   it('hides a key echoed in a failed test', async () => {
     vi.mocked(bridge.testProvider).mockResolvedValue({ ok: false, error: 'Ключ sk-secret-123 отклонён' });
     const view = await render();

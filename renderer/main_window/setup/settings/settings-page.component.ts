@@ -1,3 +1,4 @@
+import { isSlotConfigured } from '../../core/provider-slots';
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { AppDataService } from '../../data/app-data.service';
@@ -39,6 +40,10 @@ import { ScreenToast } from '../../core/toast.service';
 
 /** How long a confirmation stays on screen. */
 export const settingsToastMs = 3000;
+
+/** Beside a chosen consensus slot that cannot answer yet: where its fields are. */
+export const consensusSlotElsewhere = 'Не настроен: заполните адрес, ключ и модель этого провайдера в разделе «ИИ-провайдеры».';
+export const consensusSlotBelow = 'Не настроен: заполните адрес, ключ и модель ниже.';
 
 export type SettingsSectionId = 'providers' | 'consensus' | 'security' | 'appearance' | 'data' | 'about';
 
@@ -113,10 +118,11 @@ export class SettingsPage {
   readonly consensusOptions = computed(() => {
     const a = this.providerA();
     const b = this.providerB();
+    const p3 = this.p3();
     return [
-      { id: 'p1', title: 'Использовать Провайдера 1', code: providerModel(a), line: `${a?.name || 'Провайдер 1'} · быстрое обобщение ответов.` },
-      { id: 'p2', title: 'Использовать Провайдера 2', code: providerModel(b), line: `${b?.name || 'Провайдер 2'} · аккуратные и осторожные формулировки.` },
-      { id: 'p3', title: 'Использовать независимого Провайдера 3', code: 'своя модель', line: 'Отдельный провайдер только для сборки консенсуса.' },
+      { id: 'p1', title: 'Использовать Провайдера 1', code: providerModel(a), line: `${a?.name || 'Провайдер 1'} · быстрое обобщение ответов.`, configured: isSlotConfigured(a), where: consensusSlotElsewhere },
+      { id: 'p2', title: 'Использовать Провайдера 2', code: providerModel(b), line: `${b?.name || 'Провайдер 2'} · аккуратные и осторожные формулировки.`, configured: isSlotConfigured(b), where: consensusSlotElsewhere },
+      { id: 'p3', title: 'Использовать независимого Провайдера 3', code: 'своя модель', line: 'Отдельный провайдер только для сборки консенсуса.', configured: isSlotConfigured(p3), where: consensusSlotBelow },
     ];
   });
 
