@@ -20,6 +20,8 @@ interface StoredRecord {
   answerA?: string;
   answerB?: string;
   consensus?: string;
+  demoA?: boolean;
+  demoB?: boolean;
   attachments?: { name: string; kind: string; documentKind?: string; documentId?: string }[];
   turns?: { role: string; target?: string; text: string }[];
 }
@@ -78,6 +80,23 @@ async function eventually<T>(read: () => Promise<T>, expected: T, message?: stri
   assert.deepEqual(value, expected, message);
 }
 
+/** The element lies wholly inside the window, with nothing scrolled. */
+async function inView(locator: ReturnType<Page['locator']>): Promise<void> {
+  await locator.waitFor();
+  const box = await locator.boundingBox();
+  const viewport = page.viewportSize();
+  assert.ok(box && viewport, 'the element is laid out');
+  assert.ok(box.y >= 0 && box.y + box.height <= viewport.height, `at ${box.y}–${box.y + box.height} of ${viewport.height} px`);
+}
+
+/** Chooses the slot that answers the consilium, as the settings store it. */
+async function setConsensusMode(mode: string): Promise<void> {
+  await page.evaluate(async (value) => {
+    const host = globalThis as unknown as { velmarin: { getSettings(): Promise<Record<string, unknown>>; saveSettings(settings: unknown): Promise<unknown> } };
+    await host.velmarin.saveSettings({ ...(await host.velmarin.getSettings()), consensusMode: value });
+  }, mode);
+}
+
 async function reloadTo(shortcut: string, title: string): Promise<void> {
   await page.reload();
   await page.waitForFunction(() => document.title.startsWith('Velmarin — '), undefined, { timeout: 15_000 });
@@ -122,7 +141,10 @@ describe('consultation through the host in demonstration mode', () => {
         ['когда нужна срочная помощь', 'вероятные причины', 'что уточнить', 'первые шаги'],
       );
       assert.match(await card(side).locator('.disclaimer').innerText(), /не заменяет очной консультации врача/);
+      assert.equal(await card(side).locator('.card__name').innerText(), 'Демонстрационный ответ');
     }
+    // The consilium's row is offered in view, without scrolling past the answers.
+    await inView(page.getByRole('button', { name: 'Показать консилиум' }));
 
     // Follow-up to model B alone.
     const answerA = await card('a').locator('.card__body').innerText();
@@ -135,6 +157,8 @@ describe('consultation through the host in demonstration mode', () => {
     await eventually(() => Promise.all([pill('a'), pill('b')]), ['Готово', 'Печатает…']);
     await waitPill('b', 'Готово');
     assert.equal(await card('a').locator('.card__body').innerText(), answerA, 'card A is untouched');
+    assert.equal(await card('b').locator('.card__follow-up').innerText(), 'Ответ на уточнение: а если выпить воды?');
+    assert.equal(await card('a').locator('.card__follow-up').count(), 0);
 
     // The consilium.
     const request = page.getByRole('button', { name: 'Показать консилиум' });
@@ -152,6 +176,8 @@ describe('consultation through the host in demonstration mode', () => {
     const stored = (await storedConsultations()).find((record) => record.question === 'болит голова');
     assert.ok(stored);
     assert.ok(stored.consensus?.includes('{#consensus-agree}'));
+    assert.equal(stored.demoA, true);
+    assert.equal(stored.demoB, true);
     assert.deepEqual(
       stored.turns?.map((turn) => `${turn.role}:${turn.target ?? ''}`),
       ['user:both', 'model-a:', 'model-b:', 'user:b', 'model-b:'],
@@ -205,6 +231,31 @@ describe('consultation through the host in demonstration mode', () => {
     const deadline = Date.now() + 5000;
     while (opened.length < 1 && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
     assert.deepEqual(opened, ['https://example.org/info'], 'only the web address reaches the browser');
+  });
+
+  test('beside real answers an unconfigured consensus slot refuses the consilium; nothing canned is shown or stored', async () => {
+    // The consultation of the previous test is on screen, answered by the loopback provider.
+    await waitPill('b', 'Готово');
+    assert.notEqual(await card('a').locator('.card__name').innerText(), 'Демонстрационный ответ');
+    await setConsensusMode('p3');
+    server.requests.length = 0;
+    try {
+      await inView(page.getByRole('button', { name: 'Показать консилиум' }));
+      await page.getByRole('button', { name: 'Показать консилиум' }).click();
+      const failure = page.locator('app-consensus-panel .failure');
+      await failure.waitFor({ timeout: 10_000 });
+      assert.equal(
+        (await failure.locator('span').innerText()).trim(),
+        'Не удалось построить консилиум: Модель консилиума (Провайдер 3) не настроена — выберите её в «Настройки» → «Модель консенсуса»',
+      );
+      assert.equal(await page.locator('app-consensus-panel .group').count(), 0);
+      assert.deepEqual(chatBodies(), [], 'no provider was asked');
+      const stored = (await storedConsultations()).find((record) => record.question === 'Проанализируй прикреплённые файлы.');
+      assert.equal(stored?.consensus, undefined, 'nothing canned is stored');
+      if (process.env['VELMARIN_SHOTS']) await page.screenshot({ path: join(shots, 'velmarin-consilium-refused.png') });
+    } finally {
+      await setConsensusMode('p1');
+    }
   });
 
   test('a confirmed document is attached as its text form', async () => {
