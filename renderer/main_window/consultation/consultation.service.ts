@@ -8,7 +8,7 @@ import type {
   PatientContext,
   PromptRequest,
 } from '../core/models';
-import { buildConsensus, buildConsensusPrompt, followUpPrompt, type AnsweredFollowUps } from './consensus-prompts';
+import { buildConsensus, buildConsensusPrompt, followUpPrompt } from './consensus-prompts';
 import { buildFullPrompt, buildTask, conciseAnswerSuffix, coreSystemPrompt } from './consultation-prompts';
 import {
   consensusCallLabel,
@@ -50,15 +50,8 @@ export class ConsultationService {
     return buildConsensus(type);
   }
 
-  buildConsensusPrompt(
-    type: unknown,
-    question: string,
-    answerA: string,
-    answerB: string,
-    sourceData?: string,
-    followUps?: AnsweredFollowUps,
-  ): string {
-    return buildConsensusPrompt(type, question, answerA, answerB, sourceData, followUps);
+  buildConsensusPrompt(...request: Parameters<typeof buildConsensusPrompt>): string {
+    return buildConsensusPrompt(...request);
   }
 
   buildFollowUpPrompt(request: FollowUpPromptRequest): string {
