@@ -200,7 +200,7 @@ describe('calendar file form', () => {
   it('writes a repeat up to its own end; only an end past the ten-year horizon is cut, and then said', () => {
     process.env.TZ = 'Europe/Moscow';
     const today = '2026-12-28';
-    const daily = (repeatUntil: string) => ({ id: 'r', title: '', type: 'med', date: '2026-01-01', repeat: 'daily' as const, repeatUntil });
+    const daily = (repeatUntil: string) => ({ id: 'r', title: '', type: 'med' as const, date: '2026-01-01', repeat: 'daily' as const, repeatUntil });
     const until2035 = icsEventDates(daily('2035-06-30'), today);
     assert.equal(until2035.length, 3107);
     assert.deepEqual([until2035[0], until2035.at(-1)], [today, '2035-06-30']);
