@@ -21,6 +21,15 @@ import { storeText } from '../storage/store-text.js';
 export const IMPORT_SIZE_LIMIT = 256 * 1024 * 1024;
 export const NOT_A_FILE_MESSAGE = 'Выбранный объект не является файлом';
 export const TOO_DEEP_MESSAGE = 'Данные в файле вложены слишком глубоко; такую резервную копию нельзя импортировать';
+/** A backup whose collection stands in the file as something else than a list. */
+export const notAListMessage = (field: string): string =>
+  `Раздел «${field}» в файле не является списком; такую резервную копию нельзя импортировать`;
+/**
+ * The deepest nesting of lists and objects an import takes. Real backups stay
+ * far below it; deeper data could be read here but not handed on to the page
+ * whole, so such a file is refused before anything is written.
+ */
+export const IMPORT_DEPTH_LIMIT = 1000;
 export const importTooLargeMessage = (bytes: number): string =>
   `Файл слишком большой для резервной копии Velmarin: ${megabytes(bytes)} МБ, допускается не больше ${megabytes(IMPORT_SIZE_LIMIT)} МБ`;
 
@@ -98,6 +107,43 @@ export function readBackupBytes(path: string, limit: number = IMPORT_SIZE_LIMIT)
   }
 }
 
+const QUOTE = 0x22;
+const BACKSLASH = 0x5c;
+const OPEN_LIST = 0x5b;
+const OPEN_OBJECT = 0x7b;
+const CLOSE_LIST = 0x5d;
+const CLOSE_OBJECT = 0x7d;
+
+/**
+ * Whether JSON text nests lists and objects deeper than `limit`, brackets
+ * inside strings aside. One pass over the bytes: no byte of a multi-byte
+ * UTF-8 character is a quote, a backslash or a bracket.
+ */
+export function nestsDeeperThan(json: Uint8Array, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < json.length; i++) {
+    const byte = json[i]!;
+    if (inString) {
+      if (byte === BACKSLASH) i++;
+      else if (byte === QUOTE) inString = false;
+    } else if (byte === QUOTE) inString = true;
+    else if (byte === OPEN_LIST || byte === OPEN_OBJECT) {
+      if (++depth > limit) return true;
+    } else if (byte === CLOSE_LIST || byte === CLOSE_OBJECT) depth--;
+  }
+  return false;
+}
+
+/** The first collection the backup holds as something else than a list (a missing one is fine). */
+function collectionNotAList(backup: Record<string, unknown>): string | null {
+  for (const segment of SEGMENTS) {
+    const field = SEGMENT_FIELDS[segment];
+    if (Object.hasOwn(backup, field) && !Array.isArray(backup[field])) return field;
+  }
+  return null;
+}
+
 /** The list the import stores for a collection: the file's list, or none. */
 function importedItems(backup: Record<string, unknown>, segment: Segment): unknown[] {
   const items = backup[SEGMENT_FIELDS[segment]];
@@ -115,9 +161,13 @@ export function prepareImport(task: ImportTask): PreparedImport {
   const written: PreparedWrite[] = [];
   try {
     const json = readBackupBytes(task.path, task.limit);
+    // The whole file, before it is parsed and before anything is written.
+    if (nestsDeeperThan(json, IMPORT_DEPTH_LIMIT)) return { ok: false, error: TOO_DEEP_MESSAGE };
     // Decoded as a file read as UTF-8 would be.
     const value: unknown = JSON.parse(Buffer.from(json.buffer, json.byteOffset, json.byteLength).toString('utf8'));
     if (!isBackup(value)) return { ok: true, backup: false, json };
+    const notAList = collectionNotAList(value);
+    if (notAList !== null) return { ok: false, error: notAListMessage(notAList) };
     setDataKey(key);
     let previousDocumentIds: string[] = [];
     for (const segment of SEGMENTS) {

@@ -14,7 +14,7 @@ import { startModuleWorker } from '../worker-start.js';
 import { replaceFile } from '../storage/atomic-file.js';
 import { resetSettings } from '../storage/settings.js';
 import { clearApiKeys } from '../storage/secrets.js';
-import { removeDocumentCopiesOf } from '../documents/file-store.js';
+import { removeAllStoredOriginals, removeDocumentCopiesOf } from '../documents/file-store.js';
 import { STATE_CHANGED_MESSAGE, ensureEncryptionState, isPlainObject } from '../storage/store-file.js';
 
 export const NOTHING_TO_EXPORT_MESSAGE = 'Нет данных для экспорта';
@@ -127,12 +127,12 @@ function storedDocumentIds(): Set<string> {
   return new Set(documentIds(readSegment('documents')));
 }
 
-/** `clearData`: empties the history and the documents, and removes the stored originals of those documents. */
+/** `clearData`: empties the history and the documents, and removes every stored original. */
 export function clearData(): OperationResult {
   const owned = storedDocumentIds();
   clearSegment('consultations');
   clearSegment('documents');
-  removeDocumentCopiesOf(owned);
+  removeAllStoredOriginals(owned);
   return { ok: true };
 }
 
@@ -149,6 +149,6 @@ export function resetData(): OperationResult {
   resetSecurityStore();
   for (const segment of SEGMENTS) clearSegment(segment);
   logSettingsChange();
-  removeDocumentCopiesOf(owned);
+  removeAllStoredOriginals(owned);
   return { ok: true };
 }

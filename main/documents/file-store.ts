@@ -3,7 +3,8 @@
 // the data key while the folder is encrypted. Only regular files directly in
 // that folder are ever read or removed; links are never followed, neither
 // inside the folder nor the folder itself. Removal touches only copies of
-// documents the program knows, never other files that stand there.
+// documents the program knows and files of its own naming, never other files
+// that stand there.
 import { closeSync, constants, fstatSync, lstatSync, mkdirSync, openSync, readdirSync, readSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { getDataKey } from '../crypto/data-key.js';
@@ -60,10 +61,24 @@ function assertSafeId(id: string): void {
   if (!isSafeDocumentId(id)) throw new Error('Недопустимый идентификатор документа');
 }
 
+const COPY_EXTENSION = /^\.[\p{L}\p{N}_-]{1,16}$/u;
+
 /** The name of a document's copy: the id and the file's extension, lower-cased. */
 export function copyNameFor(id: string, fileName: string): string {
   const extension = lowerExtension(fileName);
-  return /^\.[\p{L}\p{N}_-]{1,16}$/u.test(extension) ? `${id}${extension}` : id;
+  return COPY_EXTENSION.test(extension) ? `${id}${extension}` : id;
+}
+
+/**
+ * Whether a file name is one the program gives a copy of an upload: "doc-",
+ * the id's time in base 36, then nothing or one lower-case extension as
+ * `copyNameFor` writes it.
+ */
+export function isOwnCopyName(name: string): boolean {
+  const match = /^doc-[0-9a-z]+(\.[^.]*)?$/.exec(name);
+  if (!match) return false;
+  const extension = match[1];
+  return extension === undefined || (COPY_EXTENSION.test(extension) && extension === extension.toLowerCase());
 }
 
 export interface KeptCopy {
@@ -203,8 +218,23 @@ function isCopyOfOne(name: string, ids: ReadonlySet<string>): boolean {
  * any other file in the folder stays. Failures are ignored.
  */
 export function removeDocumentCopiesOf(owned: ReadonlySet<string>, keep: ReadonlySet<string> = new Set()): void {
+  if (owned.size === 0) return;
+  removeCopiesWhere((name) => isCopyOfOne(name, owned) && !isCopyOfOne(name, keep));
+}
+
+/**
+ * Deletes every stored original: the copies of the documents in `owned` and
+ * every other file of the program's own naming, such as the copy of an upload
+ * whose record was never saved. Files of other names and links stay.
+ */
+export function removeAllStoredOriginals(owned: ReadonlySet<string>): void {
+  removeCopiesWhere((name) => isOwnCopyName(name) || isCopyOfOne(name, owned));
+}
+
+/** Deletes the regular files directly in the documents folder whose name passes the test; failures are ignored. */
+function removeCopiesWhere(removable: (name: string) => boolean): void {
   const folder = ownDocumentsFolder();
-  if (folder === null || owned.size === 0) return;
+  if (folder === null) return;
   let names: string[];
   try {
     names = readdirSync(folder);
@@ -212,7 +242,7 @@ export function removeDocumentCopiesOf(owned: ReadonlySet<string>, keep: Readonl
     return;
   }
   for (const name of names) {
-    if (!isCopyOfOne(name, owned) || isCopyOfOne(name, keep) || IN_FLIGHT_WRITE.test(name)) continue;
+    if (!removable(name) || IN_FLIGHT_WRITE.test(name)) continue;
     const path = join(folder, name);
     if (!isRegularFile(path)) continue;
     try {

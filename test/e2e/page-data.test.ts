@@ -179,6 +179,24 @@ describe('page data through the host', () => {
     assert.deepEqual(await page.evaluate(async () => window.velmarin!.getAppData()), before);
   });
 
+  test('a file nested 100,000 deep is refused with the import\'s own message, backup or not, and changes nothing', async () => {
+    const before = await page.evaluate(async () => window.velmarin!.getAppData());
+    const nested = `${'{"a":'.repeat(100_000)}1${'}'.repeat(100_000)}`;
+    const files = {
+      'deep-backup.json': `{"profiles": [{"id": "profile-deep", "firstName": "Глубокий"}], "consultations": [], "extra": ${nested}}`,
+      'deep-other.json': nested,
+    };
+    for (const [name, text] of Object.entries(files)) {
+      writeFileSync(join(root, name), text);
+      dialogs.answer(join(root, name));
+      await importFromMenu();
+      await toast('Данные в файле вложены слишком глубоко; такую резервную копию нельзя импортировать');
+      assert.deepEqual(await cardNames(), ['Мама', 'Папа', 'Дочь', 'Бабушка'], name);
+    }
+    await reload();
+    assert.deepEqual(await page.evaluate(async () => window.velmarin!.getAppData()), before);
+  });
+
   test('a write the host refuses is shown once with its message; the change stays and goes with the next write', async () => {
     const dataFolder = join(root, 'profile Data');
     const notice = page.locator('app-notice-region [data-notice]');

@@ -13,6 +13,7 @@ import { resolveDataFolder } from '../../main/storage/data-folder.js';
 import { flushAllSegments, getAppData, replaceSegmentFiles, resetStoreCaches, saveAppData } from '../../main/storage/collections.js';
 import { changeLogEntries } from '../../main/storage/change-log.js';
 import { defaultBackupName } from '../../main/backup/backup.js';
+import { IMPORT_DEPTH_LIMIT, TOO_DEEP_MESSAGE } from '../../main/backup/backup-import.js';
 import { readApiKey, writeApiKey } from '../../main/storage/secrets.js';
 import { currentThemeMode, setTheme } from '../../main/storage/appearance.js';
 import { readStoredSettings, writeStoredSettings } from '../../main/storage/settings.js';
@@ -231,6 +232,56 @@ test('an import that fails half-way leaves the folder as it was, originals inclu
   assert.deepEqual(getAppData().profiles, [{ id: 'kept' }]);
   assert.deepEqual(readdirSync(documents), ['doc-1.pdf']);
   assert.deepEqual(readdirSync(folder).filter((name) => name.endsWith('.tmp')), []);
+});
+
+test('a file nested too deep anywhere is refused before anything is written, backup or not', async () => {
+  saveAppData({ profiles: [{ id: 'kept' }], documents: [{ id: 'doc-1' }] });
+  flushAllSegments();
+  storeOriginals('doc-1.pdf');
+  const path = join(twin.paths.home(), 'deep.json');
+  const nested = (depth: number) => `${'{"a":'.repeat(depth)}1${'}'.repeat(depth)}`;
+  const files = [
+    // A valid backup with one extra field, nested past what the page can take.
+    `{"profiles": [{"id": "new"}], "consultations": [], "extra": ${nested(100_000)}}`,
+    // A file that is no backup at all.
+    nested(100_000),
+    `${'['.repeat(IMPORT_DEPTH_LIMIT + 1)}${']'.repeat(IMPORT_DEPTH_LIMIT + 1)}`,
+  ];
+  for (const text of files) {
+    writeFileSync(path, text);
+    dialogs.answer(path);
+    assert.deepEqual(await call('importData'), { ok: false, error: TOO_DEEP_MESSAGE });
+  }
+  assert.deepEqual(getAppData().profiles, [{ id: 'kept' }]);
+  assert.deepEqual(readdirSync(documents), ['doc-1.pdf']);
+
+  // Up to the limit the file goes through; brackets inside strings count for nothing.
+  const deepest = { profiles: [{ id: 'new', note: `"[{${'['.repeat(5000)}` }], consultations: [], extra: JSON.parse(`${'['.repeat(IMPORT_DEPTH_LIMIT - 1)}${']'.repeat(IMPORT_DEPTH_LIMIT - 1)}`) };
+  writeFileSync(path, JSON.stringify(deepest));
+  dialogs.answer(path);
+  assert.equal((await imported()).ok, true);
+  assert.deepEqual(getAppData().profiles, deepest.profiles);
+});
+
+test('a backup whose collection is there but no list is refused whole, naming it; a missing one ends empty', async () => {
+  saveAppData({ profiles: [{ id: 'kept' }], medications: [{ id: 'm-kept' }], reminders: [{ id: 'r-kept' }] });
+  flushAllSegments();
+  const path = join(twin.paths.home(), 'backup.json');
+  for (const [field, value] of [['medications', {}], ['reminders', 'x'], ['pharmacyAnalyses', null], ['documents', 3]] as const) {
+    writeFileSync(path, JSON.stringify({ profiles: [{ id: 'new' }], consultations: [], medications: [], [field]: value }));
+    dialogs.answer(path);
+    assert.deepEqual(await call('importData'), {
+      ok: false,
+      error: `Раздел «${field}» в файле не является списком; такую резервную копию нельзя импортировать`,
+    });
+  }
+  assert.deepEqual(getAppData().profiles, [{ id: 'kept' }]);
+  assert.deepEqual(getAppData().medications, [{ id: 'm-kept' }]);
+  writeFileSync(path, JSON.stringify({ profiles: [{ id: 'new' }], consultations: [], reminders: [{ id: 'r-new' }] }));
+  dialogs.answer(path);
+  assert.equal((await call('importData')).ok, true);
+  assert.deepEqual(getAppData().medications, []);
+  assert.deepEqual(getAppData().reminders, [{ id: 'r-new' }]);
 });
 
 test('putting prepared collections in place is all or none', () => {

@@ -74,6 +74,26 @@ test('removing the copies of known documents but those of kept ones; files of no
   assert.deepEqual(readdirSync(host.documents).sort(), ['doc-a', 'doc-a.pdf', 'doc-b.png', 'doc-c.', 'doc-k.tar.gz', 'other.txt']);
 });
 
+test('clear and reset remove every original of the program\'s naming, a record or not, and no other file nor a link', async () => {
+  const { clearData, resetData } = await import('../../main/backup/backup.js');
+  const outside = join(host.twin.paths.home(), 'kept-elsewhere.pdf');
+  mkdirSync(dirname(outside), { recursive: true });
+  const own = ['doc-m1x2.pdf', 'doc-m1x3', 'doc-m1x4.docx', 'doc-m1x5.jpeg', 'doc-m1x6.снимок', 'imported-id.pdf'];
+  const foreign = ['doc-M1X2.pdf', 'doc-m1x2.PDF', 'doc-m1x2.tar.gz', 'doc-m1x2.', 'doc-.pdf', 'doc-m1_x.pdf', 'Doc-m1x2.pdf', 'other.txt', 'doc-m1x7.0123456789abcdef.tmp'];
+  for (const operation of [clearData, resetData]) {
+    mkdirSync(host.documents, { recursive: true });
+    for (const name of [...own, ...foreign]) writeFileSync(join(host.documents, name), name);
+    writeFileSync(outside, 'PRIVATE');
+    symlinkSync(outside, join(host.documents, 'doc-m1x8.pdf'));
+    // Only one original has its record; the rest were left by uploads whose record was never saved.
+    host.storeDocuments([record('imported-id', 'a.pdf')]);
+    operation();
+    assert.deepEqual(readdirSync(host.documents).sort(), [...foreign, 'doc-m1x8.pdf'].sort(), operation.name);
+    assert.equal(readFileSync(outside, 'utf8'), 'PRIVATE');
+    host.wipe();
+  }
+});
+
 test('a documents folder that is a link is neither read, written nor emptied; clear and reset spare it', async () => {
   const target = join(host.twin.paths.home(), 'other-program');
   mkdirSync(target, { recursive: true });

@@ -6,7 +6,7 @@ import ICAL from 'ical.js';
 import { formatLocalDate } from '../../renderer/main_window/core/local-date.js';
 import type { ResolvedReminder } from '../../renderer/main_window/core/models/reminder.js';
 import { resolveReminders } from '../../renderer/main_window/records/reminders/reminder-resolution.js';
-import { buildRemindersIcs, foldIcsLine, icsEscapeText, icsEventDates } from '../../renderer/main_window/records/reminders/reminders-ics.js';
+import { buildRemindersIcs, foldIcsLine, icsCutOff, icsEscapeText, icsEventDates, icsHorizon } from '../../renderer/main_window/records/reminders/reminders-ics.js';
 import { remindersIcsFileName, singleReminderIcsFileName } from '../../renderer/main_window/records/reminders/reminders-ics-names.js';
 
 const originalZone = process.env.TZ;
@@ -94,7 +94,8 @@ for (const zone of ['Europe/Moscow', 'America/New_York']) {
         const start = event.getFirstPropertyValue('dtstart') as ICAL.Time;
         assert.equal(start.zone?.tzid, 'UTC');
         const index = Number(event.getFirstPropertyValue('x-velmarin-time-index'));
-        const date = /-(\d{8})-slot\d+$/.exec(uid)?.[1] ?? '';
+        // A one-off reminder's UID names no date: it falls on its own.
+        const date = /-(\d{8})-slot\d+$/.exec(uid)?.[1] ?? from.replace(/-/g, '');
         const slot = event.getFirstPropertyValue('x-velmarin-reminder-id') === 'rem-visit' ? '23:45' : ['09:00', '01:30'][index];
         const [hours, minutes] = slot.split(':').map(Number);
         const expected = new Date(Number(date.slice(0, 4)), Number(date.slice(4, 6)) - 1, Number(date.slice(6, 8)), hours, minutes);
@@ -166,9 +167,20 @@ describe('calendar file form', () => {
     const slots = [{ time: '20:00', status: 'pending' }, { time: '08:00', status: 'done' }, { time: '00:00', status: 'pending' }] as const;
     const { events } = parse(buildRemindersIcs(reminders({ date: localDate(0), times: slots.map((slot) => ({ ...slot })) })));
     assert.deepEqual(
-      events.map((event) => [String(event.getFirstPropertyValue('uid')).replace(/-\d{8}-/, '-D-'), event.getFirstPropertyValue('x-velmarin-time-index')]),
-      [['rem-1-D-slot0', '0'], ['rem-1-D-slot1', '1'], ['rem-1-D-slot2', '2']],
+      events.map((event) => [String(event.getFirstPropertyValue('uid')), event.getFirstPropertyValue('x-velmarin-time-index')]),
+      [['rem-1-slot0', '0'], ['rem-1-slot1', '1'], ['rem-1-slot2', '2']],
     );
+  });
+
+  it('keeps the UIDs of a one-off reminder when its date moves; a repeat names each date in its own', () => {
+    process.env.TZ = 'Europe/Moscow';
+    const uids = (draft: Draft) => parse(buildRemindersIcs(reminders(draft))).events.map((event) => String(event.getFirstPropertyValue('uid')));
+    assert.deepEqual(uids({ date: localDate(3) }), ['rem-1-slot0']);
+    assert.deepEqual(uids({ date: localDate(9) }), ['rem-1-slot0']);
+    const compact = (offset: number) => localDate(offset).replace(/-/g, '');
+    assert.deepEqual(uids({ date: localDate(1), repeat: 'daily', repeatUntil: localDate(2) }), [`rem-1-${compact(1)}-slot0`, `rem-1-${compact(2)}-slot0`]);
+    // A repeat without an end date is a one-off reminder on its start date.
+    assert.deepEqual(uids({ date: localDate(1), repeat: 'daily' }), ['rem-1-slot0']);
   });
 
   it('exports repeats from today to their end, Monday first for weekdays started on a Saturday', () => {
@@ -183,8 +195,24 @@ describe('calendar file form', () => {
     assert.deepEqual(icsEventDates({ id: 'r', title: '', type: 'med', date: '2033-01-01', repeat: 'weekdays', repeatUntil: '2033-01-04' }, '2032-12-30'), [
       '2033-01-03', '2033-01-04',
     ]);
-    const far = icsEventDates({ id: 'r', title: '', type: 'med', date: today, repeat: 'daily', repeatUntil: '9999-12-31' }, today);
-    assert.ok(far.length <= 2 * 366 + 1);
+  });
+
+  it('writes a repeat up to its own end; only an end past the ten-year horizon is cut, and then said', () => {
+    process.env.TZ = 'Europe/Moscow';
+    const today = '2026-12-28';
+    const daily = (repeatUntil: string) => ({ id: 'r', title: '', type: 'med' as const, date: '2026-01-01', repeat: 'daily' as const, repeatUntil });
+    const until2035 = icsEventDates(daily('2035-06-30'), today);
+    assert.equal(until2035.length, 3107);
+    assert.deepEqual([until2035[0], until2035.at(-1)], [today, '2035-06-30']);
+    assert.equal(icsCutOff([daily('2035-06-30')], today), null);
+    assert.equal(icsHorizon(today), '2036-12-28');
+    assert.equal(icsEventDates(daily('2036-12-28'), today).at(-1), '2036-12-28');
+    assert.equal(icsCutOff([daily('2036-12-28')], today), null);
+    const far = icsEventDates(daily('9999-12-31'), today);
+    assert.deepEqual([far.length, far.at(-1)], [3654, '2036-12-28']);
+    assert.equal(icsCutOff([{ id: 'x', title: '', type: 'med', date: today }, daily('9999-12-31')], today), '2036-12-28');
+    // A one-off reminder far ahead is written on its date and cuts nothing.
+    assert.equal(icsCutOff([{ id: 'x', title: '', type: 'med', date: '2099-01-01', repeat: 'daily' }], today), null);
   });
 
   it('folds long lines at 75 octets without splitting a character', () => {

@@ -137,6 +137,39 @@ describe('AppDataService', () => {
     expect(await context.service.importData()).toEqual({ ok: false, error: 'Не удалось сохранить импортированные данные: Вход не выполнен' });
   });
 
+  it.each([
+    ['the host wrote the backup', true],
+    ['nothing was written', false],
+  ])('after a lost import answer, when %s, shows what the folder holds or keeps the failure', async (_case, written) => {
+    const lost = new Error('Нет связи с приложением. Повторите действие.');
+    const onDisk = { ...structuredClone(stored), profiles: [{ id: 'p7', firstName: 'Дед' }] };
+    const context = setUp({
+      importData: vi.fn(async () => Promise.reject(lost)),
+      getSyncInfo: vi.fn(async () => ({
+        device: { id: 'dev-1', name: 'ПК', os: 'linux' },
+        entries: [
+          { id: 'e0', deviceId: 'dev-1', name: 'ПК', os: 'linux', segment: 'profiles', at: '2020-01-01T00:00:00.000Z', added: 1, updated: 0, removed: 0 },
+          ...(written ? [{ id: 'e1', deviceId: 'dev-1', name: 'ПК', os: 'linux', segment: 'profiles', at: new Date(Date.now() + 1000).toISOString(), added: 1, updated: 0, removed: 1 }] : []),
+        ],
+      })),
+    });
+    await settle();
+    context.writes.length = 0;
+    vi.mocked(context.bridge.getAppData).mockResolvedValue(onDisk);
+    if (written) {
+      expect(await context.service.importData()).toEqual({ ok: true, data: onDisk });
+      expect(context.profiles.list().map((profile) => profile.id)).toEqual(['p7']);
+      expect(context.reset).toHaveBeenCalledTimes(1);
+    } else {
+      await expect(context.service.importData()).rejects.toBe(lost);
+      expect(context.profiles.list()).toEqual(stored.profiles);
+    }
+    // Nothing of the page's older lists goes back over the folder.
+    for (const write of context.writes) {
+      for (const [key, list] of Object.entries(write)) expect(list).toEqual(onDisk[key as keyof typeof onDisk]);
+    }
+  });
+
   it('applies an import that lands before the stores have read on top of nothing stale', async () => {
     let answer!: (value: unknown) => void;
     const context = setUp({

@@ -100,12 +100,28 @@ export class AppDataService implements DataTransfer {
    * nothing and answers `ok` false without a text.
    */
   async importData(): Promise<DataImportResult> {
-    const answer = await this.bridge.importData();
+    const started = new Date().toISOString();
+    let answer: DataImportResult;
+    try {
+      answer = await this.bridge.importData();
+    } catch (failure) {
+      return this.afterLostImport(started, failure);
+    }
     if (!answer?.ok) return answer;
     const data: unknown = answer.data;
     if (!isBackupData(data)) return { ok: false };
-    await this.analyses.ready;
+    const lists = await this.showImported(data);
+    try {
+      await this.bridge.saveAppData(lists);
+    } catch (failure) {
+      return { ok: false, error: importWriteFailedText(failure) };
+    }
+    return answer;
+  }
 
+  /** Puts an accepted backup into every store; answers the lists as the stores keep them. */
+  private async showImported(data: AppData): Promise<AppData> {
+    await this.analyses.ready;
     // A late answer of the open consultation must not bring its record back.
     this.resetConsultation();
     const pharmacyAnalyses = this.analyses.replaceAnalysisRecords(arrayOrEmpty(data.pharmacyAnalyses));
@@ -119,13 +135,32 @@ export class AppDataService implements DataTransfer {
     this.medications.replace(medications);
     this.reminders.replace(reminders);
     this.documents.replace(documents);
+    return { profiles, consultations, medications, pharmacyAnalyses, reminders, documents };
+  }
 
+  /**
+   * The host's answer to an import was lost on its way. When the change log
+   * shows that this device wrote collections since the import began, the
+   * host has put the backup in place: the stores take what the folder holds
+   * (else their next write would put the old lists back over it) and the
+   * import counts as done. Otherwise the failure stands.
+   */
+  private async afterLostImport(started: string, failure: unknown): Promise<DataImportResult> {
     try {
-      await this.bridge.saveAppData({ profiles, consultations, medications, pharmacyAnalyses, reminders, documents });
-    } catch (failure) {
-      return { ok: false, error: importWriteFailedText(failure) };
+      const info = await this.bridge.getSyncInfo();
+      const deviceId = info?.device?.id;
+      const written = (info?.entries ?? []).some((entry) => entry?.deviceId === deviceId && entry.segment !== 'settings' && entry.at >= started);
+      if (written) {
+        const data = await this.bridge.getAppData();
+        if (isBackupData(data)) {
+          await this.showImported(data);
+          return { ok: true, data };
+        }
+      }
+    } catch {
+      // The first failure is the one to report.
     }
-    return answer;
+    throw failure;
   }
 
   /** Empties the history and the documents (host first; the page's lists only when it agreed). */

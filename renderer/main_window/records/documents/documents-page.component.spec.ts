@@ -431,6 +431,49 @@ describe('app-documents-page', () => {
       expect(page.prescriptionImportItems()[1]!.matches).toHaveLength(1);
     });
 
+    it('skips entries that are no records, imports the rest once, and on a failure changes nothing and says so', async () => {
+      const { root, open, stable, button, page, store, dialog } = await render();
+      const broken = doc('doc-broken', {
+        kind: 'report',
+        title: 'Заключение из копии',
+        report: { prescribedMedications: [null, { name: 'Метформин', dose: '500 мг' }, 'строка', 7, [], { name: 'Лозартан' }] as never },
+      });
+      store.replace([...store.items(), broken]);
+      await open('doc-broken');
+      expect(dialog('Заключение специалиста')?.textContent ?? root.textContent).toContain('Заключение из копии');
+      const section = root.querySelector('[aria-label="Назначения из заключения"]')!;
+      expect(Array.from(section.querySelectorAll('.rx__name')).map((name) => name.textContent)).toEqual(['Метформин', 'Лозартан']);
+      const boxes = () => section.querySelectorAll<HTMLInputElement>('input[type="checkbox"]');
+      const medicines = TestBed.inject(MedicationStore);
+      const before = medicines.items();
+
+      // The second write fails: the first is taken back.
+      const add = medicines.add;
+      let calls = 0;
+      const failing = vi.spyOn(medicines, 'add').mockImplementation((record) => {
+        calls += 1;
+        if (calls === 2) throw new Error('нет места');
+        return add(record);
+      });
+      boxes()[0]!.click();
+      boxes()[1]!.click();
+      await stable();
+      button('Добавить выбранные в аптечку')!.click();
+      await stable();
+      expect(page.toast()).toBe('Не удалось добавить препараты в аптечку: нет места. Аптечка не изменена.');
+      expect(medicines.items()).toEqual(before);
+      failing.mockRestore();
+
+      // Pressed again, each is added once; the choices are cleared, so one more press adds nothing.
+      button('Добавить выбранные в аптечку')!.click();
+      await stable();
+      expect(page.toast()).toBe('Аптечка обновлена: добавлено 2, заменено 0');
+      button('Добавить выбранные в аптечку')!.click();
+      await stable();
+      expect(medicines.items().filter((item) => item.name === 'Метформин')).toHaveLength(1);
+      expect(medicines.items().filter((item) => item.name === 'Лозартан')).toHaveLength(1);
+    });
+
     it('says why nothing is imported from a document of no patient', async () => {
       const { root, open, stable, button, page } = await render();
       page.onProfileFilter('all');

@@ -5,7 +5,7 @@ import { AnswerLinks } from '../../consultation/answer-links.directive';
 import { DocumentStore } from './document.store';
 import { errorText } from '../../core/error-text';
 import { recordPeriodOptions } from '../../core/record-period';
-import { trimmedText } from '../../core/record-fields';
+import { isRecordObject, textOf, trimmedText } from '../../core/record-fields';
 import { recordsToastMs } from '../records-toast';
 import type {
   DocumentKind,
@@ -164,11 +164,12 @@ export class DocumentsPage {
     if (!record || record.kind !== 'report') return [];
     const prescriptions = this.editingReport().prescribedMedications;
     if (!Array.isArray(prescriptions)) return [];
-    return prescriptions.map((prescription, index) => ({
-      index,
-      prescription,
-      matches: this.service.matchingMedications(record.profileId, prescription?.name ?? ''),
-    }));
+    // An entry that is no record (from a backup or a folder written elsewhere) is not shown; the others keep their positions.
+    return prescriptions.flatMap((prescription: unknown, index) =>
+      isRecordObject(prescription)
+        ? [{ index, prescription: prescription as unknown as PrescribedMedication, matches: this.service.matchingMedications(record.profileId, textOf(prescription['name'])) }]
+        : [],
+    );
   });
   readonly selectedPrescriptionImportCount = computed(
     () => [...this.selectedPrescriptionImports().values()].filter((ticked) => ticked).length,
@@ -539,17 +540,25 @@ export class DocumentsPage {
 
   importSelectedPrescriptions(profileId: string, prescriptions: readonly PrescribedMedication[]): void {
     const choices: PrescriptionImportChoice[] = [];
-    prescriptions.forEach((prescription, index) => {
-      if (!this.isImportTicked(index)) return;
+    prescriptions.forEach((prescription: unknown, index) => {
+      if (!this.isImportTicked(index) || !isRecordObject(prescription)) return;
+      const entry = prescription as unknown as PrescribedMedication;
       const action = this.importAction(index);
-      choices.push(action === 'add' ? { prescription } : { prescription, replacementMedicationId: action });
+      choices.push(action === 'add' ? { prescription: entry } : { prescription: entry, replacementMedicationId: action });
     });
     if (choices.length === 0) return;
     if (trimmedText(profileId) === '') {
       this.showToast(importWithoutPatientMessage);
       return;
     }
-    const { added, replaced } = this.service.importPrescribedMedications(profileId, choices);
+    let counts: { added: number; replaced: number };
+    try {
+      counts = this.service.importPrescribedMedications(profileId, choices);
+    } catch (failure) {
+      this.showToast(`Не удалось добавить препараты в аптечку: ${errorText(failure) || 'неизвестная ошибка'}. Аптечка не изменена.`);
+      return;
+    }
+    const { added, replaced } = counts;
     if (added > 0 || replaced > 0) {
       this.showToast(`Аптечка обновлена: добавлено ${added}, заменено ${replaced}`);
       this.resetPrescriptionImportChoices();

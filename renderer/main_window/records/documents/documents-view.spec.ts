@@ -85,6 +85,8 @@ describe('document dates', () => {
     ['2025-10-12', '12.10.2025'],
     ['', 'Дата не указана'],
     ['вчера', 'вчера'],
+    ['2025-02-30', '2025-02-30'],
+    ['2025-13-01', '2025-13-01'],
   ])('labels %j in the editor as %j', (text, label) => {
     expect(documentDateLabel(text)).toBe(label);
   });
@@ -92,6 +94,10 @@ describe('document dates', () => {
   it.each([
     ['2025-10-12', '12 октября 2025 г.'],
     ['не дата', 'не дата'],
+    ['2024-02-29', '29 февраля 2024 г.'],
+    ['2025-02-29', '2025-02-29'],
+    ['2025-04-31', '2025-04-31'],
+    ['0099-05-01', '1 мая 99 г.'],
   ])('writes %j in the list as %j', (text, label) => {
     expect(formatDocumentDate(text)).toBe(label);
   });

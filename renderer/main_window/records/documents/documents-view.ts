@@ -1,6 +1,6 @@
 // Texts and rules of the documents page: filters, list rows, dates and counts.
 
-import { formatLocalDate } from '../../core/local-date';
+import { formatLocalDate, isLocalDateText, parseLocalDate } from '../../core/local-date';
 import type { DocumentKind, MedicalDocument, PatientProfile } from '../../core/models';
 import { pluralRu } from '../../core/plural';
 import { dayMs, recordPeriodDays } from '../../core/record-period';
@@ -48,14 +48,16 @@ export function documentsWord(count: number): string {
 
 const localDatePattern = /^(\d{4})-(\d{2})-(\d{2})$/;
 
-/** A `YYYY-MM-DD` text as that local day; any other text through the general parser; none when invalid. */
+/**
+ * A `YYYY-MM-DD` text as that local day; any other text through the general
+ * parser; none when invalid. A day the month does not have ("2025-02-30") is
+ * invalid too, not the day it would roll over to.
+ */
 export function parseDocumentDate(text: unknown): Date | null {
   if (typeof text !== 'string' || text === '') return null;
   const local = localDatePattern.exec(text);
-  const moment = local
-    ? new Date(Number(local[1]), Number(local[2]) - 1, Number(local[3]))
-    : new Date(text);
-  if (local) moment.setFullYear(Number(local[1]));
+  if (local) return isLocalDateText(text) ? parseLocalDate(text) : null;
+  const moment = new Date(text);
   return Number.isNaN(moment.getTime()) ? null : moment;
 }
 

@@ -25,6 +25,7 @@ import { documentKindLabel } from './document-kinds';
 import { certificateToText, hasRecognizedData, labDetailsToText, labRowsToText, reportToText } from './document-text';
 import { toLabRows } from './lab-rows';
 import { medicationNameKey } from './prescriptions';
+import { isRecordObject } from '../../core/record-fields';
 
 /** One prescription to import: added as a new medicine, or replacing the named one. */
 export interface PrescriptionImportChoice {
@@ -145,12 +146,29 @@ export class DocumentsService {
     return this.medications.items().filter((item) => item.profileId === profileId && medicationNameKey(item.name) === key);
   }
 
+  /**
+   * Adds or replaces the chosen prescriptions in the patient's cabinet, all
+   * or none: when one of them cannot be written, the cabinet is put back as
+   * it was and the failure is raised. An entry that is no record is skipped.
+   */
   importPrescribedMedications(profileId: string, choices: readonly PrescriptionImportChoice[]): PrescriptionImportCounts {
     const counts: PrescriptionImportCounts = { added: 0, replaced: 0 };
     const patient = typeof profileId === 'string' ? profileId.trim() : '';
     if (patient === '') return counts;
+    const before = this.medications.items();
+    try {
+      this.applyPrescriptions(profileId, choices, counts);
+    } catch (failure) {
+      this.medications.replace(before);
+      throw failure;
+    }
+    return counts;
+  }
+
+  private applyPrescriptions(profileId: string, choices: readonly PrescriptionImportChoice[], counts: PrescriptionImportCounts): void {
     for (const choice of choices) {
-      const prescription = choice.prescription;
+      const prescription = choice?.prescription;
+      if (!isRecordObject(prescription)) continue;
       let replaced: Medication | undefined;
       if (choice.replacementMedicationId !== undefined) {
         const key = medicationNameKey(prescription.name);
@@ -179,7 +197,6 @@ export class DocumentsService {
         counts.added += 1;
       }
     }
-    return counts;
   }
 
   createConsultationAttachment(documentId: string): Promise<ConsultationAttachmentAnswer> {

@@ -46,6 +46,13 @@ describe('countInteractions', () => {
     ['a line break after the plus counts as one white space', 'Аспирин +\nКлопидогрел', 1],
     ['two blanks around the plus are not a pair', 'Аспирин  +  Клопидогрел', 0],
     ['a capital inside a word does not start a name', 'таблеткаВарфарин + Ибупрофен', 0],
+    ['a name of several words before the plus', 'Ацетилсалициловая кислота + Варфарин', 1],
+    ['the same multi-word pair in a list and in a sentence', '- Ацетилсалициловая кислота + Варфарин\nСочетание: Ацетилсалициловая кислота + Варфарин.', 1],
+    ['a multi-word name after a numbered marker, two pairs', '1. Ацетилсалициловая кислота + Варфарин\n2) Омега-3 + Клопидогрел', 2],
+    ['the words before a capital are not part of the name', 'Принимать вместе Ацетилсалициловая кислота + Варфарин не стоит; Ацетилсалициловая кислота + Варфарин.', 1],
+    ['a name does not reach back over punctuation', 'Важно: кислота + Варфарин', 0],
+    ['a name does not reach back over a line start', 'Ацетилсалициловая\nкислота + Варфарин', 0],
+    ['a name in a heading line counts like any other', '## Ацетилсалициловая кислота + Варфарин\nСочетание нежелательно.', 1],
   ])('%s', (_, text, count) => {
     expect(countInteractions(text)).toBe(count);
   });

@@ -42,13 +42,18 @@ export function analysisTone(text: string): PharmacyTone {
   return 'ok';
 }
 
-// One name on each side of a plus: a capital letter (Cyrillic or Latin) and
-// one or more name characters, without blanks, so that "При приёме Варфарин +
-// Ибупрофен повышают риск" names the pair and not the phrase around it.
+// A name before the plus starts at a word start with a capital letter
+// (Cyrillic or Latin) and may go on in words of small letters, one blank
+// apart, up to the plus: "Ацетилсалициловая кислота + Варфарин". It never
+// reaches back over a list marker, a line start or punctuation, and a capital
+// starts a new name, so that "При приёме Варфарин + Ибупрофен повышают риск"
+// names the pair and not the phrase around it. After the plus one word
+// starting with a capital stands for the other name.
 const capital = 'A-ZА-ЯЁ';
 const nameCharacter = 'А-Яа-яЁёA-Z0-9-';
+const smallWord = '[а-яё0-9-]+';
 const interactionPattern = new RegExp(
-  `(?<![\\p{L}\\p{N}-])[${capital}][${nameCharacter}]+\\s\\+\\s[${capital}][${nameCharacter}]+`,
+  `(?<![\\p{L}\\p{N}-])[${capital}][${nameCharacter}]+(?: ${smallWord})*\\s\\+\\s[${capital}][${nameCharacter}]+`,
   'gu',
 );
 

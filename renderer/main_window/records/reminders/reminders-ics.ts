@@ -1,9 +1,8 @@
 // The calendar file of reminders (iCalendar, RFC 5545). Pure functions of the
 // reminders given, the clock and today's local date.
-import { addLocalDays, isLocalDateText, localMoment, parseLocalDate, readSlotTime, todayLocalDate } from '../../core/local-date';
+import { addLocalDays, formatLocalDate, isLocalDateText, localMoment, parseLocalDate, readSlotTime, todayLocalDate } from '../../core/local-date';
 import type { ResolvedReminder } from '../../core/models';
 import { textOf } from '../../core/record-fields';
-import { occurrenceWindow } from './reminder-resolution';
 
 export const icsProductId = '-//Velmarin//Reminders//RU';
 export const icsCalendarName = 'Velmarin';
@@ -76,10 +75,39 @@ export function icsUtcDateTime(date: string, time: string): string | null {
 }
 
 /**
+ * How far ahead a repeat is written at most. Ten years of four daily slots
+ * make a file of a few megabytes; an end beyond that (a year such as 9999)
+ * would make one no calendar program takes.
+ */
+export const icsHorizonYears = 10;
+
+/** The last date a calendar file written today can hold. */
+export function icsHorizon(today: string = todayLocalDate()): string {
+  const moment = parseLocalDate(today);
+  moment.setFullYear(moment.getFullYear() + icsHorizonYears);
+  return formatLocalDate(moment);
+}
+
+function hasRepeatRule(reminder: IcsReminder): boolean {
+  return (reminder.repeat === 'daily' || reminder.repeat === 'weekdays') && isLocalDateText(textOf(reminder.repeatUntil));
+}
+
+/** The horizon when a reminder of the list repeats past it, so that its later dates are not in the file; else none. */
+export function icsCutOff(reminders: readonly IcsReminder[], today: string = todayLocalDate()): string | null {
+  const horizon = icsHorizon(today);
+  const cut = (Array.isArray(reminders) ? reminders : []).some(
+    (reminder) => !!reminder && typeof reminder === 'object' && hasRepeatRule(reminder) && textOf(reminder.repeatUntil) > horizon,
+  );
+  return cut ? horizon : null;
+}
+
+/**
  * The local dates of a reminder's events, ascending: from its date (or today,
  * when its date has passed) to its end date, every day or Monday to Friday; a
  * reminder without a repeat or an end date falls on its own date when that is
- * not past. Dates lie at most two years ahead of today.
+ * not past. A repeat is written up to its own end; an end further than
+ * `icsHorizonYears` ahead stands for no end at all and is cut at the horizon
+ * (`icsCutOff` tells when that happened, so that the user is told).
  */
 export function icsEventDates(reminder: IcsReminder, today: string = todayLocalDate()): string[] {
   const date = textOf(reminder.date);
@@ -90,7 +118,7 @@ export function icsEventDates(reminder: IcsReminder, today: string = todayLocalD
   }
   if (!isLocalDateText(until)) return isNotPast(date, today) ? [date] : [];
   const start = isNotPast(date, today) ? date : today;
-  const horizon = occurrenceWindow(today).to;
+  const horizon = icsHorizon(today);
   const last = until < horizon ? until : horizon;
   const dates: string[] = [];
   for (let day = start; day <= last; day = addLocalDays(day, 1)) {
@@ -103,14 +131,19 @@ export function icsEventDates(reminder: IcsReminder, today: string = todayLocalD
   return dates;
 }
 
+function utf8Octets(codePoint: number): number {
+  return codePoint < 0x80 ? 1 : codePoint < 0x800 ? 2 : codePoint < 0x10000 ? 3 : 4;
+}
+
 /** Splits a line into pieces of at most 75 octets of UTF-8, never inside a character; later pieces start with a blank. */
 export function foldIcsLine(line: string): string {
-  const encoder = new TextEncoder();
+  // No UTF-16 unit takes more than three octets: most lines need no counting.
+  if (line.length * 3 <= maxLineOctets) return line;
   const pieces: string[] = [];
   let piece = '';
   let octets = 0;
   for (const character of line) {
-    const size = encoder.encode(character).length;
+    const size = utf8Octets(character.codePointAt(0)!);
     const limit = pieces.length === 0 ? maxLineOctets : maxLineOctets - 1;
     if (octets + size > limit) {
       pieces.push(piece);
@@ -148,7 +181,9 @@ function summaryOf(reminder: IcsReminder): string {
 /**
  * The events of one reminder, one per export date and slot, each an event's
  * lines joined by CR LF without a final line end. A slot whose time does not
- * read is left out. UIDs name the reminder, the date and the slot.
+ * read is left out. A one-off reminder's UIDs name the reminder and the slot,
+ * so that a new date moves its event in the user's calendar; those of a
+ * repeating one also name the date.
  */
 export function buildReminderEvents(
   reminder: IcsReminder,
@@ -164,6 +199,7 @@ export function buildReminderEvents(
   const category = reminderCategoryLabels[textOf(reminder.type)] ?? reminderCategoryLabels['other'];
   const base = icsRawValue(uidBase) || 'reminder';
   const events: string[] = [];
+  const repeating = hasRepeatRule(reminder);
   for (const date of icsEventDates(reminder, today)) {
     slotTimes(reminder).forEach((time, index) => {
       if (time !== '' && !readSlotTime(time)) return;
@@ -171,7 +207,7 @@ export function buildReminderEvents(
       if (!start) return;
       const lines = [
         'BEGIN:VEVENT',
-        `UID:${uniqueUid(`${base}-${compactDate(date)}-slot${index}`, usedUids)}`,
+        `UID:${uniqueUid(repeating ? `${base}-${compactDate(date)}-slot${index}` : `${base}-slot${index}`, usedUids)}`,
         `DTSTAMP:${stamp}`,
         `SEQUENCE:${sequence}`,
         `DTSTART:${start}`,

@@ -13,10 +13,11 @@ import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
 import { VmTooltip } from '../../ui-kit/tooltip/vm-tooltip.directive';
 import { ScreenToast } from '../../core/toast.service';
 import { recordsToastMs } from '../records-toast';
-import { RemindersCalendarService } from './reminders-calendar.service';
+import { RemindersCalendarService, type CalendarExportResult } from './reminders-calendar.service';
 import { ReminderEditor } from './reminder-editor/reminder-editor.component';
 import type { ReminderEditorDraft } from './reminder-editor/reminder-editor-rules';
 import {
+  calendarSaveText,
   dayStats,
   dayTitle,
   filterDay,
@@ -199,9 +200,9 @@ export class RemindersPage {
     this.showExportResult(await this.calendar.exportSingleReminderIcs(reminder).catch(failedExport));
   }
 
-  private showExportResult(result: OperationResult): void {
-    if (result?.canceled === true) return;
-    this.message.show(result?.ok ? 'Календарь сохранён' : `Не удалось сохранить календарь: ${result?.error || 'неизвестная ошибка'}`);
+  private showExportResult(result: CalendarExportResult): void {
+    const text = calendarSaveText(result);
+    if (text !== null) this.message.show(text);
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Reminder } from '../../core/models';
 import { resolveReminders } from './reminder-resolution';
-import { dayStats, filterDay, hourGroups, remindersOfDay, remindersWord, weekOf, weekRange } from './reminders-view';
+import { calendarSaveText, dayStats, filterDay, hourGroups, remindersOfDay, remindersWord, weekOf, weekRange } from './reminders-view';
 
 // Monday 2025-10-06 to Sunday 2025-10-12; the clock stands on Tuesday at noon.
 const now = new Date(2025, 9, 7, 12, 0).getTime();
@@ -52,5 +52,16 @@ describe('reminders week view', () => {
   it('writes the week range across months and the count word', () => {
     expect(weekRange('2025-10-01')).toBe('29 сент. – 5 окт.');
     expect([1, 21, 2, 22, 5, 11, 12].map(remindersWord)).toEqual(['напоминание', 'напоминание', 'напоминания', 'напоминания', 'напоминаний', 'напоминаний', 'напоминаний']);
+  });
+});
+
+describe('calendar save line', () => {
+  it.each([
+    [{ ok: true, path: '/c.ics' }, 'Календарь сохранён'],
+    [{ ok: true, path: '/c.ics', eventsUntil: '2036-12-28' }, 'Календарь сохранён: события до 28 декабря 2036 г.'],
+    [{ ok: false, error: 'Вход не выполнен' }, 'Не удалось сохранить календарь: Вход не выполнен'],
+    [{ ok: false, canceled: true }, null],
+  ])('after %j shows %j', (result, text) => {
+    expect(calendarSaveText(result)).toBe(text);
   });
 });

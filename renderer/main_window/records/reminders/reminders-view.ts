@@ -193,3 +193,15 @@ export function weekOf(date: string, scoped: readonly ResolvedReminder[], today:
     };
   });
 }
+
+const calendarDate = new Intl.DateTimeFormat('ru-RU', { day: 'numeric', month: 'long', year: 'numeric' });
+
+/**
+ * The line shown after a calendar save: none when the dialog was cancelled;
+ * the last date the file holds when a repeat runs past it.
+ */
+export function calendarSaveText(result: { ok?: boolean; canceled?: boolean; error?: string; eventsUntil?: string } | null | undefined): string | null {
+  if (result?.canceled === true) return null;
+  if (!result?.ok) return `Не удалось сохранить календарь: ${result?.error || 'неизвестная ошибка'}`;
+  return result.eventsUntil ? `Календарь сохранён: события до ${calendarDate.format(parseLocalDate(result.eventsUntil))}` : 'Календарь сохранён';
+}

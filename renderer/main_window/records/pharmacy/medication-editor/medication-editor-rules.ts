@@ -28,10 +28,15 @@ export const drugNames: readonly string[] = Object.keys(substanceByDrugName).map
 
 export const missingNameText = 'Укажите название препарата.';
 
-/** The value and unit of a dose text: its first piece, and its second when that is a known unit. */
+/**
+ * The value and unit of a dose text: its first piece, and its second when
+ * that is a known unit. A decimal comma ("1,5", as Russian texts and
+ * recognised prescriptions write it) is read as the number it is.
+ */
 export function splitDose(dose: string): { value: string; unit: string } {
   const pieces = String(dose ?? '').trim().split(' ');
-  const value = pieces[0] ?? '';
+  const first = pieces[0] ?? '';
+  const value = /^\d+,\d+$/.test(first) ? first.replace(',', '.') : first;
   const unit = pieces[1] !== undefined && doseUnits.includes(pieces[1]) ? pieces[1] : defaultDoseUnit;
   return { value, unit };
 }

@@ -24,6 +24,10 @@ describe('medication form rules', () => {
     ['10 ме', '10', 'мг'],
     ['', '', 'мг'],
     ['по 1 табл.', 'по', 'мг'],
+    ['1,5 мг', '1.5', 'мг'],
+    ['0,25 таблетка', '0.25', 'таблетка'],
+    ['1.5 мл', '1.5', 'мл'],
+    ['1,5,2 мг', '1,5,2', 'мг'],
   ])('splitDose(%j) gives %j and %j', (dose, value, unit) => {
     expect(splitDose(dose)).toEqual({ value, unit });
   });
@@ -95,6 +99,16 @@ describe('MedicationEditor', () => {
     fixture.detectChanges();
     expect(root.querySelector('[role="alert"]')?.textContent?.trim()).toBe('');
     expect(drafts).toEqual([expect.objectContaining({ name: 'варфарин', substance: 'варфарин', dose: '', periodType: 'continuous' })]);
+  });
+
+  it('shows a stored dose with a decimal comma as its number, with the stored text in the note, and keeps that text', async () => {
+    const { fixture, editor, drafts, root } = create({ ...stored, dose: '1,5 мг' });
+    await fixture.whenStable();
+    fixture.detectChanges();
+    expect(root.querySelector<HTMLInputElement>('input[type="number"]')!.value).toBe('1.5');
+    expect(root.querySelector('.field__note')?.textContent).toContain('Сейчас записано: «1,5 мг».');
+    editor.submit();
+    expect(drafts[0]).toMatchObject({ dose: '1,5 мг' });
   });
 
   it('keeps the stored substance unless the name changes, and lists each doctor once', async () => {
