@@ -21,9 +21,8 @@
 // (chromium-window.ts), the application's origin (page-origin.ts), the menu
 // roles the host carries out (menu-roles.ts), the browser's start
 // (browser-launch.ts) and the code the window runs (page-runtime/).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { hostname, release, arch, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { readFileSync } from 'node:fs';
+import { hostname, release, arch } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import type {
@@ -54,6 +53,7 @@ import { PdfPrinter } from './pdf-printer.js';
 import { ChromiumWindow, type WindowOwner } from './chromium-window.js';
 import { startBrowserEarly, type EarlyBrowser } from './early-browser.js';
 import { runRole } from './menu-roles.js';
+import { createBrowserProfile, removeBrowserProfile, removeStaleProfiles } from './browser-profile.js';
 import {
   WINDOW_HEIGHT,
   WINDOW_WIDTH,
@@ -139,10 +139,12 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.executable = locateChromium(options.chromiumPath);
     this.headless = options.headless ?? false;
     // The browser starts first, before anything else of the host, and comes up while playwright-core loads.
-    this.browserProfile = mkdtempSync(join(tmpdir(), 'velmarin-browser-'));
+    this.browserProfile = createBrowserProfile();
     this.browserEnv = browserEnvironment(process.env);
     this.commandLine = browserCommandLine(this.headless, this.browserProfile);
     this.early = startBrowserEarly(this.executable, this.commandLine, this.browserEnv);
+    // What killed runs left in the temp folder goes while the browser starts.
+    removeStaleProfiles();
     void preloadPlaywright();
     this.pageDir = options.pageDir;
     this.appRoot = options.appRoot;
@@ -489,11 +491,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     savePlaywrightCode();
     for (const window of [...this.open]) window.markClosed();
     await Promise.all([this.printer.close(), this.server.close()]);
-    try {
-      rmSync(this.browserProfile, { recursive: true, force: true });
-    } catch {
-      // A leftover temp folder is harmless.
-    }
+    removeBrowserProfile(this.browserProfile);
     this.quitDone();
   }
 
