@@ -20,8 +20,8 @@
 // This module assembles the shell; its parts are the window
 // (chromium-window.ts), the application's origin (page-origin.ts), the menu
 // roles the host carries out (menu-roles.ts), the browser's start
-// (browser-launch.ts) and the code the window runs (page-runtime/).
-import { readFileSync } from 'node:fs';
+// (browser-launch.ts), its temporary profile (browser-profile.ts), the about
+// box (about-panel.ts) and the code the window runs (page-runtime/).
 import { hostname, release, arch } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -36,7 +36,7 @@ import type {
   ShellPaths,
   WindowOptions,
 } from './types.js';
-import { mimeTypeFor } from './page-files.js';
+import { aboutInfo } from './about-panel.js';
 import { APP_ORIGIN, isAppUrl, routeRequest } from './page-origin.js';
 import { BridgeServer, LARGE_MESSAGE, MAX_MESSAGE_BYTES, handlePageMessage, piecesText, type BridgeClient } from './bridge-server.js';
 import type { HostNotice } from './bridge-messages.js';
@@ -341,25 +341,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
 
   showAboutPanel(): void {
     const window = this.focusedWindow() ?? this.open[0];
-    if (!window) return;
-    let icon: string | undefined;
-    if (this.about.iconPath) {
-      try {
-        const data = readFileSync(this.about.iconPath);
-        if (data.length <= 1024 * 1024) icon = `data:${mimeTypeFor(this.about.iconPath)};base64,${data.toString('base64')}`;
-      } catch {
-        // No icon then.
-      }
-    }
-    this.deliver(window, {
-      t: 'about',
-      a: {
-        name: this.about.applicationName || this.name,
-        versionLabel: this.about.applicationVersion ? `Версия ${this.about.applicationVersion}` : '',
-        icon,
-        closeLabel: 'Закрыть',
-      },
-    });
+    if (window) this.deliver(window, { t: 'about', a: aboutInfo(this.about, this.name) });
   }
 
   /** The browser owns the dock entry of its app window; there is no icon to set. */
