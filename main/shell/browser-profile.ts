@@ -12,6 +12,7 @@
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { processAlive } from '../process-alive.js';
 
 export const PROFILE_PREFIX = 'velmarin-browser-';
 /** `velmarin-browser-<host pid>-<six random characters of mkdtemp>`. */
@@ -41,16 +42,6 @@ export function removeBrowserProfile(dir: string): void {
   }
 }
 
-/** Whether a process with this id runs (one of another user counts: it cannot be signalled, but it runs). */
-export function processRuns(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (failure) {
-    return (failure as NodeJS.ErrnoException).code === 'EPERM';
-  }
-}
-
 /**
  * Removes the profiles of runs that ended without removing theirs (a kill,
  * a crash, a power cut): folders of this naming, owned by this user, whose
@@ -58,7 +49,7 @@ export function processRuns(pid: number): boolean {
  * whose process id now belongs to another running process stays until that
  * process ends. Returns the names removed.
  */
-export function removeStaleProfiles(temp: string = tmpdir(), runs: (pid: number) => boolean = processRuns): string[] {
+export function removeStaleProfiles(temp: string = tmpdir(), runs: (pid: number) => boolean = processAlive): string[] {
   let names: string[];
   try {
     names = readdirSync(temp).filter((name) => PROFILE_NAME.test(name));

@@ -8,16 +8,13 @@
 // Needs xvfb-run and xdotool; skipped without them.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { missingForHeaded, runHeadedProbe } from '../support/headed-probe.js';
 
-const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
-const missing = process.platform !== 'linux' ? 'not Linux' : ['xvfb-run', 'xdotool'].find((c) => !has(c));
+const missing = missingForHeaded(['xvfb-run', 'xdotool']);
 
-const root = fileURLToPath(new URL('../../', import.meta.url));
 const url = (path: string) => new URL(path, new URL('../../', import.meta.url)).href;
 
 const PROBE = `
@@ -104,21 +101,28 @@ result.leftover = readdirSync(tmpdir()).filter((name) => name.startsWith('velmar
 process.stdout.write('RESULT' + JSON.stringify(result));
 `;
 
+interface Kept {
+  rewritten: boolean;
+  manager: unknown;
+  autofill: unknown[];
+  savedApp: boolean;
+  savedProvider: boolean;
+}
+
+interface ProbeResult {
+  pinFields: string[];
+  keyFields: string[];
+  gateFields: string[];
+  wizard: Kept;
+  gate: Kept;
+  leftover: string[];
+}
+
 test('the visible window keeps no API key or PIN in the browser', { skip: missing && `needs ${missing}`, timeout: 240_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmarin-secrets-'));
   try {
-    const probe = join(dir, 'probe.mts');
-    writeFileSync(probe, PROBE);
-    const run = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24', process.execPath, '--import', 'tsx', probe], {
-      cwd: root,
-      encoding: 'utf8',
-      timeout: 230_000,
-      env: { ...process.env, TMPDIR: dir },
-    });
-    const at = run.stdout.indexOf('RESULT');
-    if (at < 0) assert.fail(`the probe printed nothing: ${run.stderr.slice(-2000)}`);
-    const result = JSON.parse(run.stdout.slice(at + 6));
-    for (const screen of ['wizard', 'gate']) {
+    const result = runHeadedProbe(dir, PROBE, { timeoutMs: 230_000, env: { ...process.env, TMPDIR: dir } }) as ProbeResult;
+    for (const screen of ['wizard', 'gate'] as const) {
       const seen = result[screen];
       assert.equal(seen.savedApp, false, `${screen}: no login of the application is kept`);
       assert.equal(seen.savedProvider, false, `${screen}: no provider address is kept as a user name`);
