@@ -45,7 +45,7 @@ export {
   type BridgeClient,
   type CallOutcome,
 } from './bridge-calls.js';
-export { HTTP_LIMITS, MAX_HTTP_IN_FLIGHT, type HttpLimits } from './bridge-http.js';
+export { MAX_HTTP_IN_FLIGHT, type HttpLimits } from './bridge-http.js';
 
 /** The largest call or answer, in bytes of UTF-8 JSON. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
