@@ -7,8 +7,9 @@
 // and form autofill off: the page's API keys, PIN and pass phrase are typed
 // into password fields, and a saved "password" would lie in the clear in the
 // profile's Login Data (the shell runs the browser with the basic password
-// store). Chromium offers no command-line switch for this; the profile's own
-// preferences are the documented way for a profile.
+// store). Chromium has no command-line switch for this; its policies do, but
+// they apply to the whole machine, so the preferences those policies set are
+// written into the profile instead.
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
