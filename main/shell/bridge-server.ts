@@ -7,20 +7,45 @@
 // Large calls and large answers do not ride the socket: the browser reports
 // every socket frame with its payload to the automation, which copies it a
 // second time. They go as plain loopback HTTP requests instead (POST /call,
-// POST /parts, POST /answer), behind the same Host, Origin and secret checks;
-// the secret is the first line of the request body. A call to /parts sends
-// its argument's fields as texts of their own (see `partsMessage`), so that
-// a large list the page sends keeps the text it came as.
-import { isUtf8 } from 'node:buffer';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+// POST /parts, POST /answer; see bridge-http.ts), behind the same Host,
+// Origin and secret checks; the secret is the first line of the request body.
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket, type RawData } from 'ws';
-import { errorMessage } from '../errors.js';
-import { KEEP_TEXT_FROM, jsonPieces, rememberJsonText } from '../prepared-json.js';
-import { INLINE_PROTOCOL, TOO_LARGE_MESSAGE } from './page-runtime/config.js';
+import { INLINE_PROTOCOL } from './page-runtime/config.js';
 import type { BridgeHandler } from './types.js';
-import { controlMessage, isCallMessage, type PageControlMessage, type ReceivedCall } from './bridge-messages.js';
+import { isCallMessage } from './bridge-messages.js';
+import {
+  TOO_MANY_CALLS,
+  answerCall,
+  deliverControl,
+  isRecord,
+  piecesLength,
+  utf8Text,
+  type AnswerPieces,
+  type BridgeClient,
+} from './bridge-calls.js';
+import { BridgeHttpPath, HTTP_LIMITS, SECRET_PREFIX, type HttpLimits, type HttpWindow } from './bridge-http.js';
+
+export {
+  ANSWER_TOO_LARGE,
+  CALL_TOO_LARGE,
+  TOO_MANY_CALLS,
+  UNKNOWN_OPERATION,
+  UNSENDABLE_ANSWER,
+  answerCall,
+  deliverControl,
+  dispatchCall,
+  handlePageMessage,
+  piecesLength,
+  piecesText,
+  type AnswerPieces,
+  type BridgeClient,
+  type CallOutcome,
+} from './bridge-calls.js';
+export { MAX_HTTP_IN_FLIGHT, type HttpLimits } from './bridge-http.js';
 
 /** The largest call or answer, in bytes of UTF-8 JSON. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;
@@ -31,76 +56,11 @@ export const MAX_IN_FLIGHT = 256;
 export const ANSWER_TTL_MS = 60_000;
 export const PROTOCOL = 'velmarin-bridge';
 export { INLINE_PROTOCOL };
-const SECRET_PREFIX = 'k.';
-
-export const UNKNOWN_OPERATION = 'Неизвестная операция приложения';
-export const TOO_MANY_CALLS = 'Слишком много одновременных запросов к приложению';
-export const UNSENDABLE_ANSWER = 'Не удалось передать ответ приложения';
-export const ANSWER_TOO_LARGE = 'Слишком большой объём данных в ответе приложения';
-/** The page's own text for a call too large to send, so both sides say the same. */
-export const CALL_TOO_LARGE = TOO_LARGE_MESSAGE;
-
-/**
- * The text of a message that must be valid UTF-8 (a strict decoder is several
- * times slower than the check and the plain decoding together). A text too
- * long for one string fails with a RangeError, as JSON.parse does.
- */
-function utf8Text(bytes: Buffer): string {
-  if (!isUtf8(bytes)) throw new SyntaxError('not UTF-8');
-  try {
-    return bytes.toString('utf8');
-  } catch (failure) {
-    throw (failure as NodeJS.ErrnoException).code === 'ERR_STRING_TOO_LONG' ? new RangeError('too long') : failure;
-  }
-}
-
-/**
- * The call message of a /parts body: a first line `{"i","c","q"?,"f"}`
- * whose `f` lists the argument's fields as [name, bytes], then the JSON text
- * of each field's value, one after another. Each text is parsed on its own,
- * and a large list keeps its text. Null when the body is not of that form.
- */
-function partsMessage(body: Buffer): Record<string, unknown> | null {
-  const end = body.indexOf(10);
-  if (end < 0) return null;
-  const head: unknown = JSON.parse(utf8Text(body.subarray(0, end)));
-  if (!isRecord(head) || !Array.isArray(head.f)) return null;
-  const fields = head.f as unknown[];
-  const arg: Record<string, unknown> = {};
-  let at = end + 1;
-  for (const field of fields) {
-    if (!Array.isArray(field) || typeof field[0] !== 'string' || !Number.isSafeInteger(field[1]) || field[1] < 0) return null;
-    const length = field[1] as number;
-    if (at + length > body.length) return null;
-    const bytes = body.subarray(at, at + length);
-    const value: unknown = JSON.parse(utf8Text(bytes));
-    at += length;
-    // As JSON.parse does: a field named like a prototype key is the object's own.
-    Object.defineProperty(arg, field[0], { value, enumerable: true, writable: true, configurable: true });
-    if (Array.isArray(value) && length >= KEEP_TEXT_FROM) rememberJsonText(value, bytes);
-  }
-  if (at !== body.length) return null;
-  const message: Record<string, unknown> = { i: head.i, c: head.c, a: arg };
-  if (head.q !== undefined) message.q = head.q;
-  return message;
-}
-
-/** Pieces of text as bytes, each encoded once (the server would measure and encode text twice). */
-function piecesBytes(pieces: AnswerPieces): Uint8Array[] {
-  return pieces.map((piece) => (typeof piece === 'string' ? Buffer.from(piece, 'utf8') : piece));
-}
 
 function asBuffer(data: RawData): Buffer {
   if (Buffer.isBuffer(data)) return data;
   if (Array.isArray(data)) return Buffer.concat(data);
   return Buffer.from(data);
-}
-
-/** Writes the pieces of an answer as the response body and ends it. */
-function endWith(res: ServerResponse, pieces: AnswerPieces, ended?: () => void): void {
-  const bytes = piecesBytes(pieces);
-  for (const piece of bytes.slice(0, -1)) res.write(piece);
-  res.end(bytes[bytes.length - 1] ?? '', ended);
 }
 
 /**
@@ -115,131 +75,39 @@ function sendPieces(ws: WebSocket, pieces: AnswerPieces): void {
   pieces.forEach((piece, index) => ws.send(piece, { binary: false, fin: index === pieces.length - 1 }));
 }
 
-export type CallOutcome = { r?: unknown } | { e: string };
-
-/** Runs a request channel's handler; a failure becomes its message text alone. */
-export async function dispatchCall(
-  handlers: ReadonlyMap<string, BridgeHandler>,
-  channel: unknown,
-  arg: unknown,
-): Promise<CallOutcome> {
-  const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
-  if (!handler) return { e: UNKNOWN_OPERATION };
-  try {
-    return { r: await handler(arg) };
-  } catch (failure) {
-    return { e: errorMessage(failure) };
-  }
-}
-
-/**
- * The answer to one call message `{ i, c, a?, q? }` as the JSON text the page
- * receives. With `q` set the caller does not use the result: only a failure
- * is sent back, and the result is never serialised.
- */
-export async function answerCall(handlers: ReadonlyMap<string, BridgeHandler>, message: ReceivedCall): Promise<AnswerPieces> {
-  const id = message.i;
-  const outcome = await dispatchCall(handlers, message.c, message.a);
-  if (message.q === 1 && !('e' in outcome)) return [JSON.stringify({ i: id })];
-  try {
-    return jsonPieces({ i: id, ...outcome });
-  } catch (failure) {
-    return [JSON.stringify({ i: id, e: failure instanceof RangeError ? ANSWER_TOO_LARGE : UNSENDABLE_ANSWER })];
-  }
-}
-
-/** An answer's JSON text in pieces: prepared values stand as their own UTF-8 bytes. */
-export type AnswerPieces = (string | Uint8Array)[];
-
-/** The answer's size, counting a text piece by its UTF-16 units and a prepared one by its bytes. */
-export function piecesLength(pieces: AnswerPieces): number {
-  return pieces.reduce((sum, piece) => sum + piece.length, 0);
-}
-
-/** The whole answer as one text (for the binding fallback, which carries strings only). */
-export function piecesText(pieces: AnswerPieces): string {
-  if (pieces.length === 1 && typeof pieces[0] === 'string') return pieces[0];
-  return pieces.map((piece) => (typeof piece === 'string' ? piece : Buffer.from(piece.buffer, piece.byteOffset, piece.byteLength).toString('utf8'))).join('');
-}
-
-/** Routes a page message that is not a call to the window's client; false when it means nothing. */
-export function deliverControl(client: BridgeClient, m: Record<string, unknown>): boolean {
-  const message = controlMessage(m);
-  if (!message) return false;
-  runControl(client, message);
-  return true;
-}
-
-function runControl(client: BridgeClient, m: PageControlMessage): void {
-  switch (m.t) {
-    case 'menu':
-      return client.onMenuItem(m.id);
-    case 'open':
-      return client.onOpenRequest(m.u);
-    case 'scheme':
-      return client.onColorScheme(m.dark);
-    case 'focus':
-      return client.onFocusState(m.f, m.h);
-    case 'size':
-      return client.onResized();
-  }
-}
-
-/**
- * One parsed page message, whichever path brought it: a call's answer in
- * pieces, or null once a control message has gone to the client (or meant
- * nothing).
- */
-export async function handlePageMessage(
-  handlers: ReadonlyMap<string, BridgeHandler>,
-  client: BridgeClient,
-  message: Record<string, unknown>,
-): Promise<AnswerPieces | null> {
-  if (isCallMessage(message)) return answerCall(handlers, message);
-  deliverControl(client, message);
-  return null;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return !!value && typeof value === 'object' && !Array.isArray(value);
-}
-
-/** What a window does with the messages its page sends besides calls. */
-export interface BridgeClient {
-  onMenuItem(id: number): void;
-  onOpenRequest(url: string): void;
-  onColorScheme(dark: boolean): void;
-  onFocusState(focused: boolean, hidden: boolean): void;
-  /** The window was resized (the shell keeps it at its minimum size). */
-  onResized(): void;
-}
-
-interface Registered {
+interface Registered extends HttpWindow {
   secret: Buffer;
   client: BridgeClient;
   sockets: Set<WebSocket>;
-  /** Large answers waiting to be fetched, by ticket. */
-  answers: Map<string, { pieces: AnswerPieces; timer: NodeJS.Timeout }>;
-  /** Calls of the HTTP path being read or answered. */
-  httpInFlight: number;
 }
-
-const SECRET_LINE_BYTES = SECRET_PREFIX.length + 64 + 1;
 
 export class BridgeServer {
   private http: Server | null = null;
   private wss: WebSocketServer | null = null;
   private readonly windows = new Map<string, Registered>();
+  private readonly httpPath: BridgeHttpPath;
   port = 0;
 
   constructor(
     private readonly handlers: ReadonlyMap<string, BridgeHandler>,
     private readonly origin: string,
-    private readonly maxMessageBytes: number = MAX_MESSAGE_BYTES,
-  ) {}
+    maxMessageBytes: number = MAX_MESSAGE_BYTES,
+    limits: Partial<HttpLimits> = {},
+  ) {
+    this.httpPath = new BridgeHttpPath({
+      handlers,
+      origin,
+      maxMessageBytes,
+      limits: { ...HTTP_LIMITS, ...limits },
+      fromAppPage: (req) => this.fromAppPage(req),
+      windowWithSecret: (hex) => this.windowWithSecret(hex),
+    });
+  }
 
   async start(): Promise<number> {
-    const http = createServer({ requestTimeout: 0 }, (req, res) => this.request(req, res));
+    // A large body of the page may take long to arrive; strangers have their own deadline.
+    const http = createServer({ requestTimeout: 0 });
+    this.httpPath.attach(http);
     const wss = new WebSocketServer({
       noServer: true,
       // Only a page without the HTTP path sends large frames; theirs may be as large as any call.
@@ -298,6 +166,7 @@ export class BridgeServer {
 
   async close(): Promise<void> {
     for (const key of [...this.windows.keys()]) this.unregister(key);
+    this.httpPath.close();
     this.wss?.close();
     const http = this.http;
     this.http = null;
@@ -341,6 +210,7 @@ export class BridgeServer {
       socket.destroy();
       return;
     }
+    this.httpPath.trust(socket as Socket);
     const inline = this.offeredProtocols(req).includes(INLINE_PROTOCOL);
     this.wss.handleUpgrade(req, socket, head, (ws) => this.serve(ws, entry, inline));
   }
@@ -393,113 +263,4 @@ export class BridgeServer {
     entry.answers.set(ticket, { pieces, timer });
     return ticket;
   }
-
-  /**
-   * The HTTP path: POST /call carries one call message and answers it (POST
-   * /parts too, its argument in parts); POST /answer fetches a large answer
-   * of a socket call by its ticket. The body starts with the line "k.<secret>\n". Refusals are those of the socket:
-   * 403 for a wrong Host, Origin or secret, before any of the body is kept.
-   */
-  private request(req: IncomingMessage, res: ServerResponse): void {
-    if (!this.fromAppPage(req)) return refuse(req, res, 403);
-    const path = req.url;
-    if (path !== '/call' && path !== '/parts' && path !== '/answer') return refuse(req, res, 426);
-    if (req.method !== 'POST') return refuse(req, res, 405);
-    let entry: Registered | null = null;
-    let head: Buffer = Buffer.alloc(0);
-    const chunks: Buffer[] = [];
-    let size = 0;
-    let done = false;
-    // Ends the request's bookkeeping once; false when it had already ended.
-    const settle = (): boolean => {
-      if (done) return false;
-      done = true;
-      if (entry) entry.httpInFlight -= 1;
-      return true;
-    };
-    const finish = (status: number, body?: string | AnswerPieces): void => {
-      if (!settle()) return;
-      if (body === undefined) return refuse(req, res, status);
-      res.writeHead(status, this.answerHeaders());
-      endWith(res, typeof body === 'string' ? [body] : body, () => {
-        if (!req.readableEnded) req.destroy();
-      });
-    };
-    req.on('data', (chunk: Buffer) => {
-      if (done) return;
-      if (!entry) {
-        head = head.length ? Buffer.concat([head, chunk]) : chunk;
-        if (head.length < SECRET_LINE_BYTES) return;
-        const line = head.subarray(0, SECRET_LINE_BYTES).toString('latin1');
-        const found = line.startsWith(SECRET_PREFIX) && line.endsWith('\n') ? this.windowWithSecret(line.slice(SECRET_PREFIX.length, -1)) : null;
-        if (!found) return finish(403);
-        entry = found;
-        entry.httpInFlight += 1;
-        if (entry.httpInFlight > MAX_HTTP_IN_FLIGHT) return finish(429, JSON.stringify({ e: TOO_MANY_CALLS }));
-        const declared = Number(req.headers['content-length']);
-        if (declared - SECRET_LINE_BYTES > this.maxMessageBytes) return finish(413, JSON.stringify({ e: CALL_TOO_LARGE }));
-        chunk = head.subarray(SECRET_LINE_BYTES);
-        head = Buffer.alloc(0);
-      }
-      size += chunk.length;
-      if (size > this.maxMessageBytes) return finish(413, JSON.stringify({ e: CALL_TOO_LARGE }));
-      if (chunk.length) chunks.push(chunk);
-    });
-    req.on('error', () => finish(400));
-    req.on('close', () => {
-      if (!done && !req.readableEnded) finish(400);
-    });
-    req.on('end', () => {
-      if (done) return;
-      if (!entry) return finish(403);
-      const body = chunks.length === 1 ? chunks[0] : Buffer.concat(chunks, size);
-      chunks.length = 0;
-      if (path === '/answer') {
-        const ticket = body.toString('latin1');
-        const kept = entry.answers.get(ticket);
-        if (!kept) return finish(404);
-        entry.answers.delete(ticket);
-        clearTimeout(kept.timer);
-        return finish(200, kept.pieces);
-      }
-      let message: unknown;
-      try {
-        message = path === '/parts' ? partsMessage(body) : JSON.parse(utf8Text(body));
-      } catch (failure) {
-        return finish(failure instanceof RangeError ? 413 : 400, JSON.stringify({ e: failure instanceof RangeError ? CALL_TOO_LARGE : UNSENDABLE_ANSWER }));
-      }
-      if (!isRecord(message) || !isCallMessage(message)) return finish(400, JSON.stringify({ e: UNKNOWN_OPERATION }));
-      // The handler starts now, before the next call of the page is sent: the
-      // headers tell the page that this call has been taken, its body follows
-      // with the answer.
-      const answer = answerCall(this.handlers, message);
-      res.writeHead(200, this.answerHeaders());
-      res.flushHeaders();
-      void answer.then((pieces) => {
-        if (settle()) endWith(res, pieces);
-      });
-    });
-  }
-
-  // Every response closes its connection: the browser does not retry a POST
-  // sent on a kept-alive connection that the server closed meanwhile, so a
-  // reused connection could lose a call.
-  private answerHeaders(): Record<string, string> {
-    return {
-      connection: 'close',
-      'content-type': 'application/json; charset=utf-8',
-      'access-control-allow-origin': this.origin,
-      'cache-control': 'no-store',
-      'x-content-type-options': 'nosniff',
-    };
-  }
-}
-
-/** How many HTTP-path calls of one window may be read or answered at once. */
-export const MAX_HTTP_IN_FLIGHT = 16;
-
-function refuse(req: IncomingMessage, res: ServerResponse, status: number): void {
-  res.writeHead(status, { connection: 'close', 'content-length': '0' }).end(() => {
-    if (!req.readableEnded) req.destroy();
-  });
 }

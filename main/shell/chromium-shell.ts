@@ -20,10 +20,9 @@
 // This module assembles the shell; its parts are the window
 // (chromium-window.ts), the application's origin (page-origin.ts), the menu
 // roles the host carries out (menu-roles.ts), the browser's start
-// (browser-launch.ts) and the code the window runs (page-runtime/).
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { hostname, release, arch, tmpdir } from 'node:os';
-import { join } from 'node:path';
+// (browser-launch.ts), its temporary profile (browser-profile.ts), the about
+// box (about-panel.ts) and the code the window runs (page-runtime/).
+import { hostname, release, arch } from 'node:os';
 import { randomBytes } from 'node:crypto';
 import type { BrowserContext, Page } from 'playwright-core';
 import type {
@@ -37,7 +36,7 @@ import type {
   ShellPaths,
   WindowOptions,
 } from './types.js';
-import { mimeTypeFor } from './page-files.js';
+import { aboutInfo } from './about-panel.js';
 import { APP_ORIGIN, isAppUrl, routeRequest } from './page-origin.js';
 import { BridgeServer, LARGE_MESSAGE, MAX_MESSAGE_BYTES, handlePageMessage, piecesText, type BridgeClient } from './bridge-server.js';
 import type { HostNotice } from './bridge-messages.js';
@@ -54,6 +53,7 @@ import { PdfPrinter } from './pdf-printer.js';
 import { ChromiumWindow, type WindowOwner } from './chromium-window.js';
 import { startBrowserEarly, type EarlyBrowser } from './early-browser.js';
 import { runRole } from './menu-roles.js';
+import { createBrowserProfile, removeBrowserProfile, removeStaleProfiles } from './browser-profile.js';
 import {
   WINDOW_HEIGHT,
   WINDOW_WIDTH,
@@ -139,10 +139,12 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.executable = locateChromium(options.chromiumPath);
     this.headless = options.headless ?? false;
     // The browser starts first, before anything else of the host, and comes up while playwright-core loads.
-    this.browserProfile = mkdtempSync(join(tmpdir(), 'velmarin-browser-'));
+    this.browserProfile = createBrowserProfile();
     this.browserEnv = browserEnvironment(process.env);
     this.commandLine = browserCommandLine(this.headless, this.browserProfile);
     this.early = startBrowserEarly(this.executable, this.commandLine, this.browserEnv);
+    // What killed runs left in the temp folder goes while the browser starts.
+    removeStaleProfiles();
     void preloadPlaywright();
     this.pageDir = options.pageDir;
     this.appRoot = options.appRoot;
@@ -339,25 +341,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
 
   showAboutPanel(): void {
     const window = this.focusedWindow() ?? this.open[0];
-    if (!window) return;
-    let icon: string | undefined;
-    if (this.about.iconPath) {
-      try {
-        const data = readFileSync(this.about.iconPath);
-        if (data.length <= 1024 * 1024) icon = `data:${mimeTypeFor(this.about.iconPath)};base64,${data.toString('base64')}`;
-      } catch {
-        // No icon then.
-      }
-    }
-    this.deliver(window, {
-      t: 'about',
-      a: {
-        name: this.about.applicationName || this.name,
-        versionLabel: this.about.applicationVersion ? `Версия ${this.about.applicationVersion}` : '',
-        icon,
-        closeLabel: 'Закрыть',
-      },
-    });
+    if (window) this.deliver(window, { t: 'about', a: aboutInfo(this.about, this.name) });
   }
 
   /** The browser owns the dock entry of its app window; there is no icon to set. */
@@ -489,11 +473,7 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     savePlaywrightCode();
     for (const window of [...this.open]) window.markClosed();
     await Promise.all([this.printer.close(), this.server.close()]);
-    try {
-      rmSync(this.browserProfile, { recursive: true, force: true });
-    } catch {
-      // A leftover temp folder is harmless.
-    }
+    removeBrowserProfile(this.browserProfile);
     this.quitDone();
   }
 

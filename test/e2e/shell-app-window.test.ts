@@ -5,14 +5,13 @@
 // Needs xvfb-run and xdotool; skipped without them.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { missingForHeaded, runHeadedProbe } from '../support/headed-probe.js';
 
-const has = (cmd: string) => spawnSync('sh', ['-c', `command -v ${cmd}`]).status === 0;
-const missing = process.platform !== 'linux' ? 'not Linux' : ['xvfb-run', 'xdotool', 'zenity'].find((c) => !has(c));
+const missing = missingForHeaded(['xvfb-run', 'xdotool', 'zenity']);
 
 const root = fileURLToPath(new URL('../../', import.meta.url));
 const url = (path: string) => new URL(path, new URL('../../', import.meta.url)).href;
@@ -98,16 +97,7 @@ process.stdout.write('RESULT' + JSON.stringify(result));
 
 test('the app-mode window under real key presses', { skip: missing && `needs ${missing}`, timeout: 180_000 }, () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmarin-headed-'));
-  const probe = join(dir, 'probe.mts');
-  writeFileSync(probe, PROBE);
-  const run = spawnSync('xvfb-run', ['-a', '-s', '-screen 0 1600x1000x24', process.execPath, '--import', 'tsx', probe], {
-    cwd: root,
-    encoding: 'utf8',
-    timeout: 170_000,
-  });
-  const at = run.stdout.indexOf('RESULT');
-  if (at < 0) assert.fail(`the probe printed nothing: ${run.stderr.slice(-2000)}`);
-  const result = JSON.parse(run.stdout.slice(at + 6));
+  const result = runHeadedProbe(dir, PROBE, { timeoutMs: 170_000 }) as Record<string, unknown>;
   assert.equal(result.title, 'Velmarin', 'an app window carries the page title alone');
   assert.equal(result.geometry, 'Geometry: 1200x800');
   assert.deepEqual(result.clicks, ['new', 'dashboard', 'help'], 'menu accelerators reach their items, reserved Ctrl+N included');

@@ -76,7 +76,7 @@ describe('app-security-gate', () => {
     await type('#login-pin', '1234');
     expect(button.disabled).toBe(false);
     expect(field.getAttribute('inputmode')).toBe('numeric');
-    expect(field.getAttribute('autocomplete')).toBe('current-password');
+    expect(field.getAttribute('autocomplete')).toBe('off');
     await submit();
     expect(bridge.authenticate).toHaveBeenCalledWith('1234');
     expect(el.querySelector('[role=alert]')?.textContent).toBe('Неверный PIN-код');
