@@ -188,6 +188,12 @@ export interface SecurityStatus {
   unlocked: boolean;
   /** A key is held but the folder is no longer encrypted. */
   folderChanged: boolean;
+  /**
+   * The folder was encrypted when this device last used it, and its manifest
+   * is now missing or another one: nothing is read from it until the user
+   * confirms (`acknowledgeFolderChange`) or chooses another folder.
+   */
+  encryptionChangedOutside: boolean;
   /** A remembered key for the folder's current manifest exists. */
   keyRemembered: boolean;
   /** The valid manifest's version, or null. */

@@ -1,5 +1,6 @@
 // chooseDataFolder through its bridge handler, with the real stores, keys and
 // migrations behind it.
+import { noteFolderPlain } from '../../main/security/known-encryption.js';
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -32,6 +33,8 @@ beforeEach(() => {
   resetSecurityRunState();
   setDataFolderPath(home);
   for (const name of readdirSync(home)) rmSync(join(home, name), { recursive: true, force: true });
+  // Emptied by the tests themselves, not by a stranger removing the encryption.
+  noteFolderPlain(home);
 });
 
 test('a write still pending lands in the old folder and travels with a move', async () => {
