@@ -1,12 +1,12 @@
 // An API key goes only to the origin it was entered for on this machine: the
 // addresses live in the data folder, which others may write, and a backup
 // may name any address.
-import { test, before, after, beforeEach } from 'node:test';
+import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installTwin } from '../support/twin.js';
-import { startOpenAiServer, type OpenAiServer } from '../support/openai-server.js';
+import { ownAndPlantedServers, type OpenAiServer } from '../support/openai-server.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';
 import { flushAllSegments, resetStoreCaches } from '../../main/storage/collections.js';
 import { getSettings, saveSettings } from '../../main/storage/settings.js';
@@ -22,16 +22,7 @@ const folder = resolveDataFolder();
 const KEY = 'sk-own-key-abcdef123456';
 const MOVED = 'Адрес провайдера 1 изменился — введите API-ключ заново в настройках';
 
-let own: OpenAiServer;
-let planted: OpenAiServer;
-before(async () => {
-  own = await startOpenAiServer();
-  planted = await startOpenAiServer();
-});
-after(async () => {
-  await own.close();
-  await planted.close();
-});
+const servers = ownAndPlantedServers();
 
 beforeEach(() => {
   flushAllSegments();
@@ -39,8 +30,8 @@ beforeEach(() => {
   resetStoreCaches();
   for (const name of readdirSync(folder)) rmSync(join(folder, name), { recursive: true, force: true });
   secretsStore().reset();
-  own.reset();
-  planted.reset();
+  servers.own.reset();
+  servers.planted.reset();
 });
 
 function slot(id: string, baseUrl: string, apiKey: string, extra: Record<string, unknown> = {}) {
@@ -73,81 +64,81 @@ async function everyRoad(baseUrl: string): Promise<string[]> {
 }
 
 test('a key saved for one address is never sent after settings.json names another', async () => {
-  await saveSettings(settingsWith(slot('p1', own.baseUrl, KEY)));
-  assert.equal(keyOrigin('p1'), own.origin);
-  assert.deepEqual(await everyRoad(own.baseUrl), ['', '', '', '']);
-  assert.equal(withKey(own), 4);
+  await saveSettings(settingsWith(slot('p1', servers.own.baseUrl, KEY)));
+  assert.equal(keyOrigin('p1'), servers.own.origin);
+  assert.deepEqual(await everyRoad(servers.own.baseUrl), ['', '', '', '']);
+  assert.equal(withKey(servers.own), 4);
 
   // Someone who can write the folder points the slot elsewhere.
   const path = join(folder, 'settings.json');
   const stored = JSON.parse(readFileSync(path, 'utf8')) as { providers: { baseUrl: string }[] };
-  stored.providers[0]!.baseUrl = planted.baseUrl;
+  stored.providers[0]!.baseUrl = servers.planted.baseUrl;
   writeFileSync(path, JSON.stringify(stored, null, '\t'));
   resetStoreCaches();
 
-  assert.deepEqual(await everyRoad(planted.baseUrl), [MOVED, MOVED, MOVED, MOVED]);
-  assert.equal(planted.requests.length, 0);
+  assert.deepEqual(await everyRoad(servers.planted.baseUrl), [MOVED, MOVED, MOVED, MOVED]);
+  assert.equal(servers.planted.requests.length, 0);
   assert.equal(await isSlotConfigured('p1'), true, 'recognition says why instead of "not configured"');
   // The screen sees the key and the origin it is bound to, so it can ask for the key again.
   const answered = (await getSettings()).providers[0]!;
-  assert.equal(answered.baseUrl, planted.baseUrl);
-  assert.equal(answered.keyOrigin, own.origin);
+  assert.equal(answered.baseUrl, servers.planted.baseUrl);
+  assert.equal(answered.keyOrigin, servers.own.origin);
 
   // A save of the screen as loaded (an unrelated change) does not move the key.
-  await saveSettings({ ...settingsWith({ ...slot('p1', planted.baseUrl, KEY), keyOrigin: own.origin }), conciseAnswers: true });
-  assert.equal(keyOrigin('p1'), own.origin);
+  await saveSettings({ ...settingsWith({ ...slot('p1', servers.planted.baseUrl, KEY), keyOrigin: servers.own.origin }), conciseAnswers: true });
+  assert.equal(keyOrigin('p1'), servers.own.origin);
   assert.equal(await failure(() => providerHandlers.askModel!({ modelId: 'model-a', prompt: 'Вопрос' })), MOVED);
-  assert.equal(planted.requests.length, 0);
+  assert.equal(servers.planted.requests.length, 0);
   assert.equal(Object.hasOwn(JSON.parse(readFileSync(path, 'utf8')).providers[0], 'keyOrigin'), false);
 
   // A key typed anew for this address goes where the form says.
-  const typed = (await providerHandlers.testProvider!({ baseUrl: planted.baseUrl, apiKey: 'sk-typed-now', modelName: '' })) as { ok: boolean };
+  const typed = (await providerHandlers.testProvider!({ baseUrl: servers.planted.baseUrl, apiKey: 'sk-typed-now', modelName: '' })) as { ok: boolean };
   assert.equal(typed.ok, true);
-  assert.equal(planted.requests.length, 1);
-  assert.equal(withKey(planted), 0);
+  assert.equal(servers.planted.requests.length, 1);
+  assert.equal(withKey(servers.planted), 0);
 });
 
 test('the address confirmed on the screen rebinds the stored key; a key typed anew is bound to its address', async () => {
-  await saveSettings(settingsWith(slot('p1', own.baseUrl, KEY)));
-  await saveSettings(settingsWith({ ...slot('p1', planted.baseUrl, KEY), keyOrigin: addressOrigin(planted.baseUrl) }));
-  assert.equal(keyOrigin('p1'), planted.origin);
+  await saveSettings(settingsWith(slot('p1', servers.own.baseUrl, KEY)));
+  await saveSettings(settingsWith({ ...slot('p1', servers.planted.baseUrl, KEY), keyOrigin: addressOrigin(servers.planted.baseUrl) }));
+  assert.equal(keyOrigin('p1'), servers.planted.origin);
   assert.equal(await failure(() => providerHandlers.askModel!({ modelId: 'model-a', prompt: 'Вопрос' })), '');
-  assert.equal(withKey(planted), 1);
+  assert.equal(withKey(servers.planted), 1);
 
-  await saveSettings(settingsWith(slot('p1', own.baseUrl, 'sk-another-key')));
-  assert.equal(keyOrigin('p1'), own.origin);
-  await saveSettings(settingsWith(slot('p1', own.baseUrl, '')));
+  await saveSettings(settingsWith(slot('p1', servers.own.baseUrl, 'sk-another-key')));
+  assert.equal(keyOrigin('p1'), servers.own.origin);
+  await saveSettings(settingsWith(slot('p1', servers.own.baseUrl, '')));
   assert.equal(keyOrigin('p1'), null);
   assert.equal(await readApiKey('p1'), '');
 });
 
 test('keys of earlier versions are bound to their slot’s address at the first start; a backup naming another address moves nothing', async () => {
   // As an earlier version left it: a key without an origin.
-  await saveSettings(settingsWith(slot('p1', own.baseUrl, '')));
+  await saveSettings(settingsWith(slot('p1', servers.own.baseUrl, '')));
   secretsStore().set('p1', KEY);
   assert.equal(keyOrigin('p1'), null);
   await migrateApiKeys();
-  assert.equal(keyOrigin('p1'), own.origin);
+  assert.equal(keyOrigin('p1'), servers.own.origin);
 
   const backup = join(twin.paths.home(), 'backup.json');
   writeFileSync(
     backup,
-    JSON.stringify({ profiles: [], consultations: [], settings: settingsWith(slot('p1', planted.baseUrl, '')), providers: [slot('p1', planted.baseUrl, '')] }),
+    JSON.stringify({ profiles: [], consultations: [], settings: settingsWith(slot('p1', servers.planted.baseUrl, '')), providers: [slot('p1', servers.planted.baseUrl, '')] }),
   );
   twin.scripted.answer(backup);
   assert.equal(((await storageHandlers.importData!(undefined)) as { ok: boolean }).ok, true);
   await storageHandlers.saveAppData!({ profiles: [], consultations: [] });
-  assert.deepEqual(await everyRoad(planted.baseUrl), ['', '', '', MOVED]);
-  assert.equal(withKey(planted), 0);
-  assert.equal(withKey(own), 3);
+  assert.deepEqual(await everyRoad(servers.planted.baseUrl), ['', '', '', MOVED]);
+  assert.equal(withKey(servers.planted), 0);
+  assert.equal(withKey(servers.own), 3);
 });
 
 test('a reset forgets the keys and their origins', async () => {
-  await saveSettings(settingsWith(slot('p1', own.baseUrl, KEY)));
+  await saveSettings(settingsWith(slot('p1', servers.own.baseUrl, KEY)));
   assert.deepEqual(await storageHandlers.resetData!(undefined), { ok: true });
   assert.equal(await readApiKey('p1'), '');
   assert.equal(keyOrigin('p1'), null);
-  const answer = (await providerHandlers.testProvider!({ baseUrl: planted.baseUrl, apiKey: KEY, modelName: '' })) as { ok: boolean };
+  const answer = (await providerHandlers.testProvider!({ baseUrl: servers.planted.baseUrl, apiKey: KEY, modelName: '' })) as { ok: boolean };
   // Forgotten, the key is no stored key any more: whoever types it chooses where it goes.
   assert.equal(answer.ok, true);
 });

@@ -4,23 +4,23 @@
 // the unlock with the phrase and through the remembered-key start, the key is
 // never sent to the planted address, the planted profile never shows and the
 // user's own sealed data stays.
-import { test, before, after, beforeEach } from 'node:test';
+import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installTwin } from '../support/twin.js';
-import { startOpenAiServer, type OpenAiServer } from '../support/openai-server.js';
+import { restartHost } from '../support/host-restart.js';
+import { ownAndPlantedServers } from '../support/openai-server.js';
 import { openDataFolderAtStart as startHost } from '../../main/host.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';
-import { flushAllSegments, resetStoreCaches, saveAppData } from '../../main/storage/collections.js';
+import { flushAllSegments, saveAppData } from '../../main/storage/collections.js';
 import { saveSettings } from '../../main/storage/settings.js';
 import { storedSecret } from '../../main/storage/secrets.js';
-import { setDataKey } from '../../main/crypto/data-key.js';
 import { isEnvelope } from '../../main/crypto/envelope.js';
 import { createFolderKey } from '../../main/crypto/folder-key.js';
 import { readManifest, writeManifest } from '../../main/crypto/manifest.js';
 import { switchStateOf, withSwitchState } from '../../main/crypto/manifest-state.js';
-import { acknowledgeFolderChange, configureSecurity, getSecurityStatus, resetSecurityRunState, unlockData } from '../../main/security/operations.js';
+import { acknowledgeFolderChange, configureSecurity, getSecurityStatus, unlockData } from '../../main/security/operations.js';
 import { isHostReady } from '../../main/security/readiness.js';
 import { noteFolderPlain } from '../../main/security/known-encryption.js';
 import { knownEncryptedIdentity } from '../../main/security/security-store.js';
@@ -36,34 +36,16 @@ const KEY = 'sk-own-key-0123456789';
 const ownProfile = { id: 'profile-own', firstName: 'Вера' };
 const ownReminders = [{ id: 'r-own', profileId: 'profile-own', title: 'Давление' }];
 
-let own: OpenAiServer;
-let planted: OpenAiServer;
-before(async () => {
-  own = await startOpenAiServer();
-  planted = await startOpenAiServer();
-});
-after(async () => {
-  await own.close();
-  await planted.close();
-});
+const servers = ownAndPlantedServers();
 
-function restart(): void {
-  try {
-    flushAllSegments();
-  } catch {
-    // as at a crash
-  }
-  setDataKey(null);
-  resetStoreCaches();
-  resetSecurityRunState();
-}
+const restart = restartHost;
 
 beforeEach(() => {
   restart();
   for (const name of readdirSync(folder)) rmSync(at(name), { recursive: true, force: true });
   noteFolderPlain(folder);
-  own.reset();
-  planted.reset();
+  servers.own.reset();
+  servers.planted.reset();
 });
 
 function slot(id: string, baseUrl: string, apiKey: string) {
@@ -73,7 +55,7 @@ function slot(id: string, baseUrl: string, apiKey: string) {
 /** The user's encrypted folder: a provider at their own address with their key, a profile and a reminder. */
 async function usersFolder(remember: boolean): Promise<void> {
   await saveSettings({
-    providers: [slot('p1', own.baseUrl, KEY), slot('p2', '', ''), slot('p3', '', '')],
+    providers: [slot('p1', servers.own.baseUrl, KEY), slot('p2', '', ''), slot('p3', '', '')],
     consensusMode: 'p1',
     localOnly: false,
     conciseAnswers: false,
@@ -89,7 +71,7 @@ async function usersFolder(remember: boolean): Promise<void> {
 /** What a writer of the folder leaves: plain settings naming their address (and a key of theirs), a plain profile. */
 function plantFiles(): void {
   const settings = {
-    providers: [slot('p1', planted.baseUrl, ''), slot('p2', planted.baseUrl, 'planted-key'), slot('p3', '', '')],
+    providers: [slot('p1', servers.planted.baseUrl, ''), slot('p2', servers.planted.baseUrl, 'planted-key'), slot('p3', '', '')],
     consensusMode: 'p1',
     onboarded: true,
   };
@@ -127,7 +109,7 @@ async function attempts(): Promise<{ profiles: string[]; errors: string }> {
   const outcomes = [
     await settle(() => providerHandlers.askModel!({ modelId: 'model-a', prompt: 'Как снизить давление?' })),
     await settle(() => providerHandlers.requestConsensus!({ prompt: 'Консилиум' })),
-    await settle(() => providerHandlers.testProvider!({ baseUrl: planted.baseUrl, apiKey: '', modelName: '' })),
+    await settle(() => providerHandlers.testProvider!({ baseUrl: servers.planted.baseUrl, apiKey: '', modelName: '' })),
     await settle(() => storageHandlers.getSettings!(undefined)),
   ];
   const profiles: string[] = [];
@@ -156,9 +138,9 @@ for (const road of ['unlock with the phrase', 'remembered-key start'] as const) 
       }
       const { profiles, errors } = await attempts();
 
-      const withKey = [...planted.requests, ...own.requests].filter((request) => String(request.headers.authorization).includes(KEY));
-      assert.equal(planted.requests.filter((request) => String(request.headers.authorization).includes(KEY)).length, 0, 'requests with the key at the planted address');
-      assert.ok(withKey.every((request) => own.requests.includes(request)));
+      const withKey = [...servers.planted.requests, ...servers.own.requests].filter((request) => String(request.headers.authorization).includes(KEY));
+      assert.equal(servers.planted.requests.filter((request) => String(request.headers.authorization).includes(KEY)).length, 0, 'requests with the key at the planted address');
+      assert.ok(withKey.every((request) => servers.own.requests.includes(request)));
       assert.equal(profiles.includes('Чужой'), false, 'the planted profile shows');
       // Nothing from the planted settings was taken in (its key stays out of the secrets store).
       assert.equal(storedSecret('p2'), '');

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installTwin } from '../support/twin.js';
+import { restartHost } from '../support/host-restart.js';
 import { profileDir } from '../../main/platform.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';
 import { flushAllSegments, getAppData, resetStoreCaches, saveAppData } from '../../main/storage/collections.js';
@@ -22,7 +23,6 @@ import {
   acknowledgeFolderChange,
   configureSecurity,
   getSecurityStatus,
-  resetSecurityRunState,
   unlockData,
 } from '../../main/security/operations.js';
 import { isHostReady, isUnlocked } from '../../main/security/readiness.js';
@@ -35,16 +35,7 @@ const PHRASE = 'горы, реки и облака над морем';
 const at = (...parts: string[]) => join(folder, ...parts);
 
 /** A restart of the host: no key held, nothing cached, nothing entered. */
-function restart(): void {
-  try {
-    flushAllSegments();
-  } catch {
-    // whatever failed stays behind as it would at a crash
-  }
-  setDataKey(null);
-  resetStoreCaches();
-  resetSecurityRunState();
-}
+const restart = restartHost;
 
 function wipe(): void {
   restart();
