@@ -103,6 +103,16 @@ export interface ProviderConfig {
   presetId?: string;
   /** Text of the last failed test; never sent to the host. */
   error?: string;
+  /**
+   * The origin ("scheme://host[:port]") the slot's stored key is bound to on
+   * this machine, as the host answers it ("" without a key). The page sends
+   * back the origin it means the key for: the answered one, or the present
+   * address's own when the user typed the key or confirmed the new address.
+   * Never stored in the settings file.
+   */
+  keyOrigin?: string;
+  /** The user typed the key on the screen now open; page state only, never sent to the host. */
+  keyTyped?: boolean;
 }
 
 /** The general settings as exchanged with the host. Unknown keys travel unchanged. */
@@ -136,6 +146,12 @@ export interface ProviderTestRequest {
   baseUrl: string;
   apiKey: string;
   modelName: string;
+  /**
+   * Set only when the user typed this key for this address on the screen:
+   * the address's origin. A key equal to a stored one otherwise goes only to
+   * the origin it is bound to.
+   */
+  keyOrigin?: string;
 }
 
 export interface ProviderTestResult {
@@ -190,6 +206,12 @@ export interface SecurityStatus {
   unlocked: boolean;
   /** A key is held but the folder is no longer encrypted. */
   folderChanged: boolean;
+  /**
+   * The folder was encrypted when this device last used it, and its manifest
+   * is now missing or another one: nothing is read from it until the user
+   * confirms (`acknowledgeFolderChange`) or chooses another folder.
+   */
+  encryptionChangedOutside: boolean;
   /** A remembered key for the folder's current manifest exists. */
   keyRemembered: boolean;
   /** The valid manifest's version, or null. */

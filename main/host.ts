@@ -59,11 +59,7 @@ export function loadHost(): Promise<ShellWindow> {
 /** The start-up sequence, in its fixed order; resolves with the main window. */
 export async function startHost(): Promise<ShellWindow> {
   const desktop = shell();
-  const dataFolder = resolveDataFolder();
-  moveLegacyEntries(dataFolder);
-  await tryRememberedKey();
-  if (hasDataKey()) resumeFolderEncryption(dataFolder);
-  if (isUnlocked()) await runUnlockedMigrations();
+  await openDataFolderAtStart();
 
   try {
     desktop.setAboutPanelOptions({
@@ -91,6 +87,19 @@ export async function startHost(): Promise<ShellWindow> {
     void activate();
   });
   return window;
+}
+
+/**
+ * The data folder's part of the start: the remembered key is tried, an
+ * interrupted switch finished, and the migrations run once the folder can be
+ * read (never for a folder whose encryption was changed outside this device).
+ */
+export async function openDataFolderAtStart(): Promise<void> {
+  const dataFolder = resolveDataFolder();
+  moveLegacyEntries(dataFolder);
+  await tryRememberedKey();
+  if (hasDataKey()) resumeFolderEncryption(dataFolder);
+  if (isUnlocked()) await runUnlockedMigrations();
 }
 
 async function activate(): Promise<void> {

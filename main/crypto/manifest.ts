@@ -29,6 +29,13 @@ export interface WrappedKey {
 
 export interface EncryptionManifest extends WrappedKey {
   migrationComplete: boolean;
+  /**
+   * While a switch is interrupted: the folder files (relative paths with "/")
+   * it still has to seal. Written only with `migrationComplete` false.
+   */
+  pendingFiles?: string[];
+  /** Authentication of the switch state under the data key (see manifest-state). */
+  stateTag?: string;
 }
 
 export function manifestPath(folder: string): string {
@@ -58,7 +65,7 @@ export function validManifest(value: unknown): EncryptionManifest | null {
     const text = m[field];
     if (typeof text !== 'string' || !decodeBase64Strict(text, size)) return null;
   }
-  return {
+  const manifest: EncryptionManifest = {
     version: 1,
     kdf: 'scrypt',
     kdfParams: { N: KDF_PARAMS.N, r: KDF_PARAMS.r, p: KDF_PARAMS.p },
@@ -69,6 +76,13 @@ export function validManifest(value: unknown): EncryptionManifest | null {
     tag: m.tag as string,
     migrationComplete: m.migrationComplete === true,
   };
+  // The switch state's fields are taken as they stand; whether they can be
+  // trusted is decided against their tag once the key is known.
+  if (Array.isArray(m.pendingFiles) && m.pendingFiles.every((name) => typeof name === 'string')) {
+    manifest.pendingFiles = [...(m.pendingFiles as string[])];
+  }
+  if (typeof m.stateTag === 'string') manifest.stateTag = m.stateTag;
+  return manifest;
 }
 
 /** The folder's valid manifest, or null (missing, unreadable or not valid). */
@@ -92,6 +106,8 @@ export function manifestText(manifest: EncryptionManifest): string {
     wrappedKey: manifest.wrappedKey,
     tag: manifest.tag,
     migrationComplete: manifest.migrationComplete,
+    ...(manifest.pendingFiles !== undefined ? { pendingFiles: manifest.pendingFiles } : {}),
+    ...(manifest.stateTag !== undefined ? { stateTag: manifest.stateTag } : {}),
   };
   return `${JSON.stringify(ordered, null, 2)}\n`;
 }

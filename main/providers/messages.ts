@@ -14,6 +14,9 @@ export const PROVIDER_EMPTY_ANSWER = 'Провайдер вернул пусто
 /** A slot without a demonstration answer (document recognition) that is not configured. */
 export const PROVIDER_NOT_CONFIGURED = 'Провайдер не настроен в настройках';
 export const REPLY_TOO_LARGE = 'Ответ провайдера слишком велик';
+/** The slot's key is bound to another address than the slot now names; nothing was sent. */
+export const keyAddressChanged = (slotId: string): string =>
+  `Адрес провайдера ${slotId.replace(/^p/, '')} изменился — введите API-ключ заново в настройках`;
 
 export const invalidKey = (status: number): string => `Неверный API-ключ (HTTP ${status})`;
 export const endpointNotFound = (status: number): string => `Эндпоинт или модель не найдены (HTTP ${status})`;

@@ -3,7 +3,7 @@
 // (`requestConsensus`). An unconfigured slot answers a demonstration text
 // after a short wait, except for the two medicine tasks, which are refused.
 import { setTimeout as sleep } from 'node:timers/promises';
-import { callProvider, isProviderConfigured } from './client.js';
+import { ProviderCallError, callProvider, isProviderConfigured } from './client.js';
 import { demoAnswer, demoConsilium } from './demo.js';
 import {
   CONFIGURE_CONSILIUM_FOR_MEDICINES,
@@ -14,6 +14,7 @@ import {
   PARTIAL_FAILURE_MARKER,
   PROVIDER_NOT_CONFIGURED,
   PROVIDER_TEMPORARILY_UNAVAILABLE,
+  keyAddressChanged,
 } from './messages.js';
 import { providerTimings } from './timings.js';
 import { consensusSlotId, providerWithKey } from '../storage/settings.js';
@@ -49,11 +50,17 @@ export async function readProviderSlot(slotId: string): Promise<ProviderSlot | u
   return (await source.providerWithKey(slotId)) ?? undefined;
 }
 
+/** A slot whose stored key is bound to another address: the call fails before anything is sent. */
+function refuseMovedKey(slot: ProviderSlot | undefined): void {
+  if (slot?.keyAddressChanged === true) throw new ProviderCallError(keyAddressChanged(slot.id));
+}
+
 export async function askModel(request: AskModelRequest): Promise<ModelReply> {
   if (request.modelId === 'model-b' && request.prompt.includes(PARTIAL_FAILURE_MARKER)) {
     throw new Error(PROVIDER_TEMPORARILY_UNAVAILABLE);
   }
   const slot = await readProviderSlot(answerSlotId(request.modelId));
+  refuseMovedKey(slot);
   if (isProviderConfigured(slot)) {
     return { text: await callProvider(slot, request.prompt, providerTimings().answerTimeoutMs, request.attachments) };
   }
@@ -65,6 +72,7 @@ export async function askModel(request: AskModelRequest): Promise<ModelReply> {
 export async function requestConsensus(request: ConsensusRequest): Promise<ModelReply> {
   const mode = await source.consensusMode();
   const slot = typeof mode === 'string' ? await readProviderSlot(mode) : undefined;
+  refuseMovedKey(slot);
   if (isProviderConfigured(slot)) {
     return {
       text: await callProvider(slot, request.prompt, providerTimings().consensusTimeoutMs, request.attachments),
@@ -98,11 +106,14 @@ export async function callProviderSlot(
   options: SlotCallOptions = {},
 ): Promise<string> {
   const slot = await readProviderSlot(slotId);
+  refuseMovedKey(slot);
   if (!isProviderConfigured(slot)) throw new Error(PROVIDER_NOT_CONFIGURED);
   return callProvider(slot, prompt, options.timeoutMs ?? providerTimings().recognitionTimeoutMs, attachments);
 }
 
 /** Whether the slot with this id exists and is configured. */
 export async function isSlotConfigured(slotId: string): Promise<boolean> {
-  return isProviderConfigured(await readProviderSlot(slotId));
+  const slot = await readProviderSlot(slotId);
+  // A slot whose key waits to be entered again is configured: its call says why it sends nothing.
+  return slot?.keyAddressChanged === true || isProviderConfigured(slot);
 }

@@ -46,8 +46,10 @@ export function toConsensusRequest(value: unknown): ConsensusRequest {
 /** Undefined when the request is not a record of three optional texts. */
 export function toProviderTestRequest(value: unknown): ProviderTestRequest | undefined {
   if (!isObject(value)) return undefined;
-  const { baseUrl, apiKey, modelName } = value;
+  const { baseUrl, apiKey, modelName, keyOrigin } = value;
   if (!optionalText(baseUrl) || !optionalText(apiKey) || !optionalText(modelName)) return undefined;
-  return { baseUrl: baseUrl ?? '', apiKey: apiKey ?? '', modelName: modelName ?? '' };
+  const request: ProviderTestRequest = { baseUrl: baseUrl ?? '', apiKey: apiKey ?? '', modelName: modelName ?? '' };
+  if (typeof keyOrigin === 'string') request.keyOrigin = keyOrigin;
+  return request;
 }
 

@@ -2,4 +2,5 @@
 export { flushAllSegments, resetStoreCaches, splitLegacyAppData } from '../storage/collections.js';
 export { seedDemoProfiles } from '../storage/demo-profiles.js';
 export { migrateApiKeys, migrateThemeMode } from '../storage/migrations.js';
-export { readStoredSettings, rewriteSettings, writeStoredSettings } from '../storage/settings.js';
+export { SETTINGS_FILE, readStoredSettings, rewriteSettings, writeStoredSettings } from '../storage/settings.js';
+export { deferDamageReport, reportDamagedStoreFile } from '../storage/store-file.js';

@@ -2,13 +2,28 @@
 // and finishing an interrupted switch. The key derivation is awaited first;
 // everything after it runs without yielding, so no request is served while
 // the folder's files are being rewritten.
-import { FOLDER_NOT_UNLOCKED, FOLDER_STATE_CHANGED, MANIFEST_DAMAGED, MAX_PHRASE_LENGTH, MIN_PHRASE_LENGTH, PHRASE_TOO_LONG, PHRASE_TOO_SHORT, UNLOCK_WITH_PHRASE_FIRST } from './messages.js';
-import { configuredDataFolder } from '../storage/data-folder.js';
-import { flushAllSegments, resetStoreCaches, rewriteSettings } from './data-core.js';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  FOLDER_NOT_UNLOCKED,
+  FOLDER_STATE_CHANGED,
+  MANIFEST_DAMAGED,
+  MAX_PHRASE_LENGTH,
+  MIN_PHRASE_LENGTH,
+  PHRASE_TOO_LONG,
+  PHRASE_TOO_SHORT,
+  PLANTED_FILE_CAUSE,
+  UNLOCK_WITH_PHRASE_FIRST,
+} from './messages.js';
+import { STORE_FILES, configuredDataFolder } from '../storage/data-folder.js';
+import { SETTINGS_FILE, flushAllSegments, reportDamagedStoreFile, resetStoreCaches, rewriteSettings } from './data-core.js';
 import { getDataKey, hasDataKey, setDataKey } from '../crypto/data-key.js';
-import { decryptFolderFiles, encryptFolderFiles } from './folder-files.js';
+import { isEnvelopeBytes } from '../crypto/envelope.js';
+import { decryptFolderFiles, encryptFolderFiles, folderFileNames } from './folder-files.js';
 import { constantTimeEqual, createFolderKey, unwrapDataKey, wrapDataKey } from '../crypto/folder-key.js';
 import { isFolderEncrypted, manifestIdentity, readManifest, removeManifest, writeManifest } from '../crypto/manifest.js';
+import { switchStateOf, withSwitchState } from '../crypto/manifest-state.js';
+import { noteFolderEncrypted, noteFolderPlain } from './known-encryption.js';
 import { forgetRememberedKey } from './security-store.js';
 
 /**
@@ -25,15 +40,19 @@ export async function enableFolderEncryption(folder: string, phrase: string): Pr
   try {
     flushAllSegments();
     rewriteSettings();
-    writeManifest(folder, { ...manifest, migrationComplete: false });
+    // The files to seal are recorded under the tag first: a resume after a
+    // crash seals exactly these, never a file that appeared since.
+    writeManifest(folder, withSwitchState(manifest, key, folderFileNames(folder)));
   } catch (failure) {
     key.fill(0);
     throw failure;
   }
   setDataKey(key);
   try {
-    encryptFolderFiles(folder, key);
-    writeManifest(folder, { ...manifest, migrationComplete: true });
+    const pending = readManifest(folder)?.pendingFiles ?? [];
+    encryptFolderFiles(folder, key, new Set(pending));
+    writeManifest(folder, withSwitchState(manifest, key, null));
+    noteFolderEncrypted(folder);
   } finally {
     resetStoreCaches();
   }
@@ -48,8 +67,12 @@ export function disableFolderEncryption(folder: string): void {
   rewriteSettings(true);
   const manifest = readManifest(folder);
   if (!manifest) throw new Error(MANIFEST_DAMAGED);
-  writeManifest(folder, { ...manifest, migrationComplete: false });
+  // Interrupted here, the switch is completed towards encryption: every file
+  // it may already have opened is on the list to be sealed again.
+  writeManifest(folder, withSwitchState(manifest, key, folderFileNames(folder)));
   forgetRememberedKey();
+  // Decrypted on this device: no warning about it at the next start.
+  noteFolderPlain(folder);
   try {
     decryptFolderFiles(folder, key);
     removeManifest(folder);
@@ -85,33 +108,90 @@ export async function changeFolderPhrase(folder: string, phrase: string): Promis
   if (moved || getDataKey() !== key || !now || manifestIdentity(now) !== manifestIdentity(manifest)) {
     throw new Error(FOLDER_STATE_CHANGED);
   }
-  writeManifest(folder, { ...wrapped, migrationComplete: now.migrationComplete });
+  const state = switchStateOf(now, key);
+  writeManifest(folder, withSwitchState(wrapped, key, state.kind === 'interrupted' ? state.pending : null));
+  noteFolderEncrypted(folder);
   return true;
 }
 
 /**
- * Finishes an interrupted switch (or re-verifies a moved folder): when the
- * manifest is not complete, seals every file still plain and marks it complete.
+ * Checks the manifest's switch state with the key just taken up, before
+ * anything is sealed or read under it. An interrupted switch is finished by
+ * sealing exactly the files it recorded; a manifest of an earlier version
+ * that says the switch is complete gets its tag. A state whose tag fails, or
+ * "interrupted" without a tagged list, was changed outside this program:
+ * nothing is sealed, every plain store file is treated as planted, and the
+ * manifest is marked complete under the tag. Answers whether files were sealed.
  */
 export function resumeFolderEncryption(folder: string, key: Buffer | null = getDataKey()): boolean {
   if (!key) return false;
   const manifest = readManifest(folder);
-  if (!manifest || manifest.migrationComplete) return false;
+  if (!manifest) return false;
+  const state = switchStateOf(manifest, key);
+  if (state.kind === 'complete') return false;
+  if (state.kind === 'untagged-complete') {
+    writeManifest(folder, withSwitchState(manifest, key, null));
+    return false;
+  }
+  if (state.kind === 'forged') {
+    try {
+      writeManifest(folder, withSwitchState(manifest, key, null));
+      reportPlantedStoreFiles(folder);
+    } finally {
+      resetStoreCaches();
+    }
+    return false;
+  }
   try {
-    encryptFolderFiles(folder, key);
-    writeManifest(folder, { ...manifest, migrationComplete: true });
+    encryptFolderFiles(folder, key, state.pending);
+    writeManifest(folder, withSwitchState(manifest, key, null));
   } finally {
     resetStoreCaches();
   }
   return true;
 }
 
-/** Marks a valid manifest as not yet verified (after a folder move); answers whether it did. */
-export function markManifestUnverified(folder: string): boolean {
+/**
+ * Every plain store file of an encrypted folder whose manifest was forged:
+ * handled as the stores handle a plain file there (settings left in place,
+ * the others moved aside), with the reason shown at the next read.
+ */
+function reportPlantedStoreFiles(folder: string): void {
+  for (const name of STORE_FILES) {
+    const path = join(folder, name);
+    let bytes: Buffer;
+    try {
+      bytes = readFileSync(path);
+    } catch {
+      continue;
+    }
+    if (isEnvelopeBytes(bytes)) continue;
+    reportDamagedStoreFile(path, name === SETTINGS_FILE ? 'leave' : 'keep-aside', PLANTED_FILE_CAUSE);
+  }
+}
+
+/**
+ * After a folder move: the files that arrived plain in an encrypted folder
+ * are recorded, under the tag, as still to be sealed by the key held now.
+ * Without a held key the manifest stays as it is (its files were sealed).
+ * Answers whether it rewrote the manifest.
+ */
+export function markManifestUnverified(folder: string, key: Buffer | null = getDataKey()): boolean {
   const manifest = readManifest(folder);
-  if (!manifest) return false;
-  writeManifest(folder, { ...manifest, migrationComplete: false });
+  if (!manifest || !key) return false;
+  const plain = plainFolderFiles(folder);
+  writeManifest(folder, withSwitchState(manifest, key, plain.length > 0 ? plain : null));
   return true;
+}
+
+function plainFolderFiles(folder: string): string[] {
+  return folderFileNames(folder).filter((name) => {
+    try {
+      return !isEnvelopeBytes(readFileSync(join(folder, name)));
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** Whether the folder holds a valid manifest. */

@@ -2,7 +2,7 @@
 // root and every stored original under `documents`. Each is rewritten through
 // a temporary file and a rename, so a crash leaves it either plain or sealed.
 import { lstatSync, readFileSync, readdirSync, rmSync, type Dirent } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { replaceFile } from '../storage/atomic-file.js';
 import { STORE_FILES } from '../storage/data-folder.js';
 import { isEnvelopeBytes, openBytes, openTextBytes, sealBytes, sealTextBytes } from '../crypto/envelope.js';
@@ -96,11 +96,25 @@ export function removeStaleTempFiles(folder: string): void {
   });
 }
 
-/** Seals every folder file that is still plain; the first failure stops and is raised. */
-export function encryptFolderFiles(folder: string, key: Buffer): number {
+/** The file's name inside the folder, with "/" between its parts (as a switch records it). */
+export function folderFileName(folder: string, path: string): string {
+  return relative(folder, path).split(sep).join('/');
+}
+
+/** The names (see folderFileName) of every folder file. */
+export function folderFileNames(folder: string): string[] {
+  return listFolderFiles(folder).map((file) => folderFileName(folder, file.path));
+}
+
+/**
+ * Seals every folder file that is still plain, or with `only` just those of
+ * these names; the first failure stops and is raised.
+ */
+export function encryptFolderFiles(folder: string, key: Buffer, only?: ReadonlySet<string>): number {
   removeStaleTempFiles(folder);
   let sealed = 0;
   for (const file of listFolderFiles(folder)) {
+    if (only && !only.has(folderFileName(folder, file.path))) continue;
     const bytes = readFileSync(file.path);
     if (isEnvelopeBytes(bytes)) continue;
     replaceFile(file.path, file.kind === 'store' ? sealTextBytes(key, bytes) : sealBytes(key, bytes));

@@ -15,6 +15,8 @@ export const SIGN_IN_AND_UNLOCK_FIRST = 'Сначала выполните вх�
 export const UNLOCK_WITH_PHRASE_FIRST = 'Сначала разблокируйте папку кодовой фразой';
 export const PIN_FORMAT = 'PIN-код должен состоять из 4–6 цифр';
 export const SET_PIN_FIRST = 'Сначала задайте PIN-код';
+/** Why a plain store file of an encrypted folder with a forged manifest is refused (shown inside the damage report). */
+export const PLANTED_FILE_CAUSE = 'не зашифрован, а файл шифрования папки изменён вне приложения';
 export const FOLDER_STATE_CHANGED = 'Состояние шифрования папки изменилось; перезапустите приложение';
 
 /** Shortest pass phrase, counted after trimming white space. */

@@ -28,11 +28,12 @@ import {
 } from './messages.js';
 import { hasPin, isPinText, pinMatches, setPin, setPinRequired } from './pin.js';
 import { isPinRequired, pinEntered, setPinEntered } from './pin-state.js';
-import { isHostReady } from './readiness.js';
+import { isHostReady, isUnlocked } from './readiness.js';
 import { rememberDataKey, setRememberedKey } from './remembered-key.js';
 import { runUnlockedMigrations } from './unlocked-migrations.js';
 import { forgetRememberedKey, readPinLockout, writePinLockout, type PinLockout } from './security-store.js';
 import { buildSecurityStatus } from './status.js';
+import { acceptFolderEncryptionAsIs, encryptionChangedOutside, noteFolderEncrypted, noteFolderPlain } from './known-encryption.js';
 import type {
   OperationResult,
   SecurityConfigRequest,
@@ -143,6 +144,7 @@ export function unlockData(request: unknown): Promise<UnlockResult> {
       forgetRememberedKey();
     }
     resumeFolderEncryption(folder, key);
+    noteFolderEncrypted(folder);
     await runUnlockedMigrations();
     return { ok: true };
   });
@@ -212,14 +214,26 @@ export function configureSecurity(request: unknown): Promise<SecurityConfigResul
   });
 }
 
-/** `acknowledgeFolderChange`: drops a key held for a folder that is no longer encrypted. */
+/**
+ * `acknowledgeFolderChange`: drops a key held for a folder that is no longer
+ * encrypted. For a folder this device knew as encrypted whose encryption was
+ * removed or replaced elsewhere, it is the user's confirmation to open the
+ * folder as it now is (after the PIN, where one is required).
+ */
 export function acknowledgeFolderChange(): Promise<void> {
-  return runExclusive(() => {
-    if (hasDataKey() && !isFolderEncrypted(configuredDataFolder())) {
+  return runExclusive(async () => {
+    const folder = configuredDataFolder();
+    if (hasDataKey() && !isFolderEncrypted(folder)) {
       setDataKey(null);
       resetStoreCaches();
       forgetRememberedKey();
+      noteFolderPlain(folder);
+      return;
     }
+    if (!encryptionChangedOutside(folder) || (isPinRequired() && !pinEntered())) return;
+    acceptFolderEncryptionAsIs(folder);
+    resetStoreCaches();
+    if (isUnlocked()) await runUnlockedMigrations();
   });
 }
 

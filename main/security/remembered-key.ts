@@ -8,6 +8,7 @@ import { getDataKey, setDataKey } from '../crypto/data-key.js';
 import { DATA_KEY_BYTES } from '../crypto/folder-key.js';
 import { isFolderEncrypted, manifestIdentity, readManifest } from '../crypto/manifest.js';
 import { forgetRememberedKey, readSecurityStore, updateSecurityStore } from './security-store.js';
+import { noteFolderEncrypted } from './known-encryption.js';
 
 /**
  * Stores the bytes protected (none forgets the remembered key). Answers
@@ -82,6 +83,7 @@ export async function tryRememberedKey(): Promise<boolean> {
   setDataKey(key);
   // Stores opened under the key held before must reopen under this one.
   if (before !== null || key !== null) resetStoreCaches();
+  if (key !== null) noteFolderEncrypted(folder);
   return key !== null;
 }
 

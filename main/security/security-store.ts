@@ -1,8 +1,9 @@
 // `security.json` in the profile folder: the protected PIN verifier, whether
 // the PIN is asked at every start, the protected remembered folder key, and
 // the PIN lock-out (count of wrong PINs, end of the lock-out) so that a
-// restart does not hand out fresh tries. The lock-out keys stand in the file
-// only while they are set.
+// restart does not hand out fresh tries, and the data folders this device
+// knows as encrypted. The lock-out keys stand in the file only while they are
+// set.
 import { openMachineStore, type MachineStore } from '../storage/machine-store.js';
 
 export type SecurityContent = {
@@ -13,16 +14,33 @@ export type SecurityContent = {
   rememberKey: boolean;
   /** The protected `RememberedKey`, or null. */
   rememberedKey: string | null;
+  /**
+   * Data folders this device has encrypted, unlocked or opened encrypted:
+   * folder path to the identity of its manifest at that time. A folder listed
+   * here that is found without that manifest was changed outside this device.
+   */
+  encryptedFolders: Record<string, string>;
 };
 
 export const SECURITY_STORE_NAME = 'security';
 
 function defaults(): SecurityContent {
-  return { version: 1, pin: null, requirePin: false, rememberKey: false, rememberedKey: null };
+  return { version: 1, pin: null, requirePin: false, rememberKey: false, rememberedKey: null, encryptedFolders: {} };
+}
+
+function folderMap(value: unknown): Record<string, string> {
+  const folders: Record<string, string> = {};
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return folders;
+  for (const [folder, identity] of Object.entries(value)) {
+    if (typeof identity === 'string' && identity !== '') folders[folder] = identity;
+  }
+  return folders;
 }
 
 function store(): MachineStore<SecurityContent> {
-  return openMachineStore<SecurityContent>(SECURITY_STORE_NAME, defaults());
+  // The known folders stand in the file only while there are some, as the lock-out does.
+  const { encryptedFolders: _none, ...fileDefaults } = defaults();
+  return openMachineStore<SecurityContent>(SECURITY_STORE_NAME, fileDefaults as SecurityContent);
 }
 
 /** The stored object; a store of another version, or with fields of the wrong kind, reads as the defaults. */
@@ -35,6 +53,7 @@ export function readSecurityStore(): SecurityContent {
     requirePin: value.requirePin === true,
     rememberKey: value.rememberKey === true,
     rememberedKey: typeof value.rememberedKey === 'string' && value.rememberedKey !== '' ? value.rememberedKey : null,
+    encryptedFolders: folderMap(value.encryptedFolders),
   };
 }
 
@@ -68,6 +87,7 @@ function writeWhole(content: Omit<SecurityContent, 'version'>, lockout: PinLocko
     requirePin: content.requirePin,
     rememberKey: content.rememberKey,
     rememberedKey: content.rememberedKey,
+    ...(Object.keys(content.encryptedFolders).length > 0 ? { encryptedFolders: content.encryptedFolders } : {}),
     ...lockoutFields(lockout),
   } as SecurityContent);
 }
@@ -77,9 +97,11 @@ export function writePinLockout(lockout: PinLockout): void {
   writeWhole(readSecurityStore(), lockout);
 }
 
-/** Stores the whole object, always with `version` 1; the lock-out is kept. */
-export function writeSecurityStore(content: Omit<SecurityContent, 'version'> & { version?: number }): void {
-  writeWhole(content, readPinLockout());
+/** Stores the whole object, always with `version` 1; the lock-out (and, when not given, the known folders) is kept. */
+export function writeSecurityStore(
+  content: Omit<SecurityContent, 'version' | 'encryptedFolders'> & { version?: number; encryptedFolders?: Record<string, string> },
+): void {
+  writeWhole({ ...content, encryptedFolders: content.encryptedFolders ?? readSecurityStore().encryptedFolders }, readPinLockout());
 }
 
 /** Changes some fields and keeps the others. */
@@ -89,9 +111,28 @@ export function updateSecurityStore(change: Partial<Omit<SecurityContent, 'versi
   return next;
 }
 
-/** Back to the defaults: no PIN, no PIN request, nothing remembered, no lock-out. */
+/**
+ * Back to the defaults: no PIN, no PIN request, nothing remembered, no
+ * lock-out. The folders known as encrypted stay: a data reset leaves the
+ * folder's encryption as it is.
+ */
 export function resetSecurityStore(): void {
-  writeWhole(defaults(), { wrongPins: 0, lockedUntil: 0 });
+  writeWhole({ ...defaults(), encryptedFolders: readSecurityStore().encryptedFolders }, { wrongPins: 0, lockedUntil: 0 });
+}
+
+/** The manifest identity this device last knew for the folder, or null when it does not know it as encrypted. */
+export function knownEncryptedIdentity(folder: string): string | null {
+  return readSecurityStore().encryptedFolders[folder] ?? null;
+}
+
+/** Notes that the folder is encrypted under the manifest of this identity (null: it is plain now). */
+export function setKnownEncryption(folder: string, identity: string | null): void {
+  const content = readSecurityStore();
+  if ((content.encryptedFolders[folder] ?? null) === identity) return;
+  const encryptedFolders = { ...content.encryptedFolders };
+  if (identity === null) delete encryptedFolders[folder];
+  else encryptedFolders[folder] = identity;
+  writeSecurityStore({ ...content, encryptedFolders });
 }
 
 /** Forgets the remembered folder key (at once, without the secure storage). */

@@ -5,6 +5,7 @@ import { hasDataKey } from '../crypto/data-key.js';
 import { isFolderEncrypted, readManifest } from '../crypto/manifest.js';
 import { pinEntered } from './pin-state.js';
 import { hasRememberedKeyFor } from './remembered-key.js';
+import { encryptionChangedOutside } from './known-encryption.js';
 import { isUnlocked } from './readiness.js';
 import { readSecurityStore } from './security-store.js';
 import type { SecurityStatus } from '../../common/bridge-contract.js';
@@ -27,6 +28,7 @@ export async function buildSecurityStatus(): Promise<SecurityStatus> {
     rememberKeyAvailable,
     unlocked: isUnlocked(),
     folderChanged: hasDataKey() && !encrypted,
+    encryptionChangedOutside: encryptionChangedOutside(folder),
     keyRemembered,
     manifest: manifest ? { version: manifest.version } : null,
   };

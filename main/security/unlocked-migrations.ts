@@ -1,7 +1,7 @@
 // The steps that need a readable folder: run at start-up when the folder is
 // open, and again after the folder is unlocked with its pass phrase. Each one
 // is silent on failure and tried again at the next start or unlock.
-import { migrateApiKeys, migrateThemeMode, readStoredSettings, seedDemoProfiles, splitLegacyAppData, writeStoredSettings } from './data-core.js';
+import { deferDamageReport, migrateApiKeys, migrateThemeMode, readStoredSettings, seedDemoProfiles, splitLegacyAppData, writeStoredSettings } from './data-core.js';
 import { hasPin, isPinText, setPin } from './pin.js';
 
 /** Every migration of an open folder, in order. */
@@ -33,7 +33,9 @@ export async function migrateLegacyPin(): Promise<void> {
     const rest: Record<string, unknown> = { ...readStoredSettings() };
     delete rest.pin;
     writeStoredSettings(rest as ReturnType<typeof readStoredSettings>);
-  } catch {
-    // a locked or unreadable folder: tried again at the next start or unlock
+  } catch (failure) {
+    // a locked or unreadable folder: tried again at the next start or unlock;
+    // damage is reported by the next read
+    deferDamageReport(failure);
   }
 }

@@ -22,6 +22,8 @@ export interface FolderSwitchSteps {
   resetStoreCaches(): void;
   dropDataKey(): void;
   forgetRememberedKey(): Promise<void> | void;
+  /** Forgets that this device knew the folder as encrypted (a new store begins there). */
+  forgetFolderEncryption?(folder: string): void;
   /** Tries the remembered key of the current folder; true when a key is now held. */
   tryRememberedKey(): Promise<boolean> | boolean;
   resumeFolderEncryption(folder: string): Promise<void> | void;
@@ -135,6 +137,7 @@ export async function chooseDataFolder(mode: DataFolderMode, steps: FolderSwitch
       steps.dropDataKey();
       steps.resetStoreCaches();
       await steps.forgetRememberedKey();
+      steps.forgetFolderEncryption?.(chosen);
       steps.seedDemoProfiles();
       return { ok: true, path: chosen };
     }

@@ -4,6 +4,7 @@
 // parsed is never overwritten: it is moved aside with a time stamp, the store
 // starts from its defaults and the damage is recorded in `recovered`.
 import Conf from 'conf';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { profileDir } from '../platform.js';
 import { replaceFile } from './atomic-file.js';
@@ -62,6 +63,8 @@ class ConfMachineStore<T extends Record_> implements MachineStore<T> {
 
   private open(): AtomicConf<T> {
     if (this.conf) return this.conf;
+    // conf would create a missing profile folder readable by everyone.
+    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     const options = {
       cwd: this.folder,
       configName: this.name,

@@ -5,7 +5,7 @@
 import { appearanceStore, isThemeMode } from './appearance.js';
 import { logSettingsChange } from './change-log.js';
 import { resolveDataFolder } from './data-folder.js';
-import { readApiKey, writeApiKey } from './secrets.js';
+import { addressOrigin, bindApiKey, keyMayGoTo, keyOrigin, readApiKey, writeApiKey } from './secrets.js';
 import { CachedStoreFile, LOCKED_MESSAGE, deferDamageReport, isPlainObject } from './store-file.js';
 import { storeText } from './store-text.js';
 import type { AppSettings, ProviderConfig } from '../../common/bridge-contract.js';
@@ -134,7 +134,9 @@ async function withKeys(record: StoredSettings): Promise<AppSettings> {
       withKey.push(provider);
       continue;
     }
-    withKey.push({ ...provider, apiKey: typeof provider.id === 'string' ? await readApiKey(provider.id) : '' });
+    const id = typeof provider.id === 'string' ? provider.id : '';
+    const apiKey = id !== '' ? await readApiKey(id) : '';
+    withKey.push({ ...provider, apiKey, keyOrigin: apiKey !== '' ? (keyOrigin(id) ?? '') : '' });
   }
   const answer: StoredSettings = { ...record, providers: withKey };
   if (typeof answer.conciseAnswers !== 'boolean') answer.conciseAnswers = false;
@@ -163,8 +165,10 @@ export function saveSettings(request: unknown): Promise<AppSettings> {
     const stored = readRawSettings();
     const providers = request.providers.map((provider) => ({ ...provider }));
     for (const provider of providers) {
-      await writeApiKey(provider.id as string, typeof provider.apiKey === 'string' ? provider.apiKey : '');
+      await saveSlotKey(provider);
       provider.apiKey = '';
+      delete provider.keyOrigin;
+      delete provider.keyTyped;
     }
     const next: StoredSettings = { ...stored };
     for (const [key, value] of Object.entries(request)) {
@@ -177,11 +181,51 @@ export function saveSettings(request: unknown): Promise<AppSettings> {
   });
 }
 
-/** Every stored provider slot with its API key filled in (for the provider client). */
+/**
+ * A saved slot's key. A key other than the stored one was typed on this
+ * machine's screen and is bound to the slot's address. The stored key keeps
+ * its origin unless the page confirms the new address (it sends that
+ * address's origin as `keyOrigin`): a save never moves a key to an address
+ * that came in through the data folder.
+ */
+async function saveSlotKey(provider: Record<string, unknown>): Promise<void> {
+  const id = provider.id as string;
+  const key = typeof provider.apiKey === 'string' ? provider.apiKey : '';
+  const origin = addressOrigin(provider.baseUrl);
+  if (key === '' || key !== (await readApiKey(id))) {
+    await writeApiKey(id, key, origin);
+    return;
+  }
+  if (provider.keyOrigin === origin && keyOrigin(id) !== origin) bindApiKey(id, origin);
+}
+
+/**
+ * The key the client may use for a slot at this address. Without an address
+ * nothing can be sent and the key stays as it is; an address that is not
+ * http(s) gets none; an address of another origin than the key's gets none
+ * and says so.
+ */
+function clientKey(id: string, key: string, baseUrl: unknown): { apiKey: string; keyAddressChanged?: true } {
+  if (key === '' || (typeof baseUrl === 'string' ? baseUrl.trim() : '') === '' || keyMayGoTo(id, baseUrl)) return { apiKey: key };
+  return addressOrigin(baseUrl) === '' ? { apiKey: '' } : { apiKey: '', keyAddressChanged: true };
+}
+
+/**
+ * Every stored provider slot for the provider client: its API key filled in
+ * only where the slot's address has the origin the key is bound to; a slot
+ * whose key is bound elsewhere carries none and says so (`keyAddressChanged`).
+ */
 export function readProviderSlots(): Promise<StoredProviderConfig[]> {
   return oneAtATime(async () => {
-    const settings = await withKeys(readStoredSettings());
-    return settings.providers.filter((provider): provider is StoredProviderConfig => isPlainObject(provider));
+    const slots: StoredProviderConfig[] = [];
+    for (const provider of readStoredSettings().providers as unknown[]) {
+      if (!isPlainObject(provider)) continue;
+      const id = typeof provider.id === 'string' ? provider.id : '';
+      const key = id !== '' ? await readApiKey(id) : '';
+      const { keyOrigin: _bound, ...slot } = provider;
+      slots.push({ ...slot, ...clientKey(id, key, provider.baseUrl) } as unknown as StoredProviderConfig);
+    }
+    return slots;
   });
 }
 

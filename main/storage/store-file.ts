@@ -8,6 +8,7 @@ import { basename, dirname, join } from 'node:path';
 import { getDataKey, hasDataKey } from '../crypto/data-key.js';
 import { isEnvelope, openEnvelope, sealText } from '../crypto/envelope.js';
 import { readManifest } from '../crypto/manifest.js';
+import { verifiedPendingFiles } from '../crypto/manifest-state.js';
 import { replaceFile } from './atomic-file.js';
 import { identityOf } from './file-identity.js';
 import { storeText } from './store-text.js';
@@ -66,12 +67,14 @@ export function sealIfKeyed(text: string): string {
 }
 
 /**
- * Whether every store file of `folder` must be an envelope: a key is held
- * and the manifest does not say that the switch to encryption is still
- * sealing the files. A plain file there was not written by this program.
+ * Whether the store file must be an envelope: a key is held and the file is
+ * not one that an interrupted switch, by its tagged list, still has to seal.
+ * A plain file there was not written by this program.
  */
-export function requiresEnvelope(folder: string): boolean {
-  return hasDataKey() && readManifest(folder)?.migrationComplete !== false;
+export function requiresEnvelope(file: string): boolean {
+  const key = getDataKey();
+  if (!key) return false;
+  return !verifiedPendingFiles(readManifest(dirname(file)), key).has(basename(file));
 }
 
 /** Opens a file's text: an envelope needs the held key; anything else is returned as it is. */
@@ -87,7 +90,7 @@ export function openStoreText(text: string): string {
  * a folder that must hold envelopes is damaged, and is never read.
  */
 export function openFolderStoreText(file: string, text: string, policy: DamagePolicy = 'keep-aside'): string {
-  if (!isEnvelope(text) && requiresEnvelope(dirname(file))) throw damaged(file, policy, NOT_SEALED_CAUSE);
+  if (!isEnvelope(text) && requiresEnvelope(file)) throw damaged(file, policy, NOT_SEALED_CAUSE);
   return openStoreText(text);
 }
 
@@ -127,6 +130,14 @@ export class StoreFileUnreadableError extends StoreFileCorruptError {
 
 function damaged(file: string, policy: DamagePolicy, cause: string): StoreFileCorruptError {
   return policy === 'leave' ? new StoreFileUnreadableError(file, cause) : new StoreFileCorruptError(file, keepAside(file), cause);
+}
+
+/**
+ * Handles a store file found damaged outside a read (by `policy`) and keeps
+ * the report for the next read of that file, which then shows it.
+ */
+export function reportDamagedStoreFile(file: string, policy: DamagePolicy, cause: string): void {
+  deferDamageReport(damaged(file, policy, cause));
 }
 
 /** Parses a store file's text; a damaged file is handled by `policy` and reported. */
@@ -185,7 +196,7 @@ export function readStoreFile(
   const sliced = hooks.parseBytes?.(bytes);
   if (sliced !== undefined) {
     // Parsed from the plain form: a file that must be sealed is damaged all the same.
-    if (requiresEnvelope(dirname(file))) throw damaged(file, policy, NOT_SEALED_CAUSE);
+    if (requiresEnvelope(file)) throw damaged(file, policy, NOT_SEALED_CAUSE);
     if (!accept(sliced)) throw damaged(file, policy, 'неожиданное содержимое');
     hooks.onRead?.(sliced, bytes);
     return sliced;

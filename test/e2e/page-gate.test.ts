@@ -1,16 +1,19 @@
 // The lock screen through the real host: an encrypted data folder asks for its
 // pass phrase at the next start, a wrong phrase stays for correction, the right
 // one opens the shell; a folder whose encryption was removed elsewhere shows
-// only the folder-changed view; a PIN, where the system keyring can keep it.
+// only the folder-changed view; a PIN, where the system keyring can keep it;
+// a folder whose encryption was removed while the app was closed is not read
+// until the user confirms, and the key it knew never goes to the planted address.
 import { after, describe, test } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, type AppHandle } from '../../main/app.js';
 import { MemorySecureStorage } from '../../main/shell/twin-shell.js';
 import { finishWizardInDemoMode } from '../support/onboarding.js';
+import { startOpenAiServer } from '../support/openai-server.js';
 // The page's `window.velmarin` type, for the calls evaluated in the page.
 import type {} from '../../renderer/main_window/core/models/bridge';
 
@@ -131,5 +134,64 @@ describe('security gate through the host', () => {
     assert.equal(await page.locator('#folder-phrase').count(), 0);
     await page.getByRole('button', { name: 'Перезапустить интерфейс' }).click();
     await page.locator('app-shell').waitFor({ timeout: 10_000 });
+  });
+
+  test('encryption removed while the app was closed: nothing is read or sent before the user confirms', async () => {
+    const own = await startOpenAiServer();
+    const planted = await startOpenAiServer();
+    try {
+      // A new store in the same folder: the one before was left sealed without its manifest.
+      await stop();
+      rmSync(dataFolder, { recursive: true, force: true });
+      let page = await start();
+      await page.locator('#login-pin').pressSequentially('2468');
+      await page.getByRole('button', { name: 'Войти' }).click();
+      // The wizard's PIN step, left empty, removes the PIN.
+      await finishWizardInDemoMode(page);
+      await titled(page, 'Velmarin — Дашборд');
+      const key = 'sk-e2e-own-key';
+      const saved = await page.evaluate(
+        async ({ baseUrl, apiKey, p }) => {
+          const settings = await window.velmarin!.getSettings();
+          settings.providers[0] = { ...settings.providers[0]!, baseUrl, apiKey, modelName: 'gpt-4o', keyOrigin: new URL(baseUrl).origin };
+          await window.velmarin!.saveSettings(settings);
+          return window.velmarin!.configureSecurity({ encryptionEnabled: true, phrase: p, remember: true });
+        },
+        { baseUrl: own.baseUrl, apiKey: key, p: phrase },
+      );
+      assert.equal(saved.ok, true, saved.error);
+      await stop();
+
+      // A writer of the folder removes the encryption and plants settings naming their own address.
+      rmSync(join(dataFolder, 'encryption.json'));
+      const slot = (id: string, baseUrl: string) => ({ id, name: id, baseUrl, apiKey: '', modelName: 'gpt-4o', role: '', enabled: true, status: 'idle' });
+      writeFileSync(
+        join(dataFolder, 'settings.json'),
+        JSON.stringify({ providers: [slot('p1', planted.baseUrl), slot('p2', planted.baseUrl), slot('p3', '')], consensusMode: 'p1', onboarded: true }),
+      );
+
+      page = await start();
+      await page.getByRole('heading', { name: 'Шифрование папки снято или заменено' }).waitFor();
+      await assert.rejects(page.evaluate(() => window.velmarin!.getSettings()));
+      await page.getByRole('button', { name: 'Всё равно открыть эту папку' }).click();
+      await page.getByRole('button', { name: 'Да, открыть папку' }).click();
+      await page.locator('app-shell').waitFor({ timeout: 10_000 });
+
+      // Opened, the planted address still never gets the key: not by the model lists, not by a question.
+      await page.goto(page.url().replace(/#.*$/, '#/settings'));
+      await page.getByText('Адрес провайдера изменился.').first().waitFor();
+      await page.waitForTimeout(1200);
+      const failure = await page.evaluate(() =>
+        window.velmarin!.askModel({ modelId: 'model-a', prompt: 'Вопрос' }).then(
+          () => '',
+          (error: unknown) => String(error),
+        ),
+      );
+      assert.match(failure, /Адрес провайдера 1 изменился — введите API-ключ заново в настройках/);
+      assert.equal(planted.requests.filter((request) => String(request.headers.authorization).includes(key)).length, 0);
+    } finally {
+      await own.close();
+      await planted.close();
+    }
   });
 });

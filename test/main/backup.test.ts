@@ -151,7 +151,7 @@ test('reset: default settings and security, no API keys, empty collections, them
   assert.equal((settings.providers as { apiKey: string }[])[0]!.apiKey, '');
   assert.equal(await readApiKey('p1'), '');
   assert.equal(currentThemeMode(), 'dark');
-  assert.deepEqual(readSecurityStore(), { version: 1, pin: null, requirePin: false, rememberKey: false, rememberedKey: null });
+  assert.deepEqual(readSecurityStore(), { version: 1, pin: null, requirePin: false, rememberKey: false, rememberedKey: null, encryptedFolders: {} });
   const data = getAppData();
   for (const list of Object.values(data)) assert.deepEqual(list, []);
   const segments = changeLogEntries().map((entry) => entry.segment);

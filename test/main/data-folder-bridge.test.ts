@@ -1,5 +1,7 @@
 // chooseDataFolder through its bridge handler, with the real stores, keys and
 // migrations behind it.
+import { noteFolderPlain } from '../../main/security/known-encryption.js';
+import { restartHost } from '../support/host-restart.js';
 import { test, beforeEach } from 'node:test';
 import assert from 'node:assert/strict';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -7,12 +9,12 @@ import { join } from 'node:path';
 import { installTwin } from '../support/twin.js';
 import { handlers } from '../../main/bridge/handlers/data-folder.js';
 import { configuredDataFolder, resolveDataFolder, setDataFolderPath } from '../../main/storage/data-folder.js';
-import { flushAllSegments, getAppData, resetStoreCaches, saveAppData } from '../../main/storage/collections.js';
+import { flushAllSegments, getAppData, saveAppData } from '../../main/storage/collections.js';
 import { DemoProfiles } from '../../main/storage/demo-profiles.js';
 import { isEnvelope } from '../../main/crypto/envelope.js';
-import { hasDataKey, setDataKey } from '../../main/crypto/data-key.js';
+import { hasDataKey } from '../../main/crypto/data-key.js';
 import { readManifest } from '../../main/crypto/manifest.js';
-import { configureSecurity, getSecurityStatus, resetSecurityRunState } from '../../main/security/operations.js';
+import { configureSecurity, getSecurityStatus } from '../../main/security/operations.js';
 
 const twin = installTwin();
 const home = resolveDataFolder();
@@ -22,16 +24,11 @@ const profiles = [{ id: 'profile-a', firstName: 'Анна' }];
 const choose = (mode?: string) => handlers.chooseDataFolder!(mode) as Promise<{ ok: boolean; path?: string; error?: string }>;
 
 beforeEach(() => {
-  try {
-    flushAllSegments();
-  } catch {
-    // left over from the previous test
-  }
-  setDataKey(null);
-  resetStoreCaches();
-  resetSecurityRunState();
+  restartHost();
   setDataFolderPath(home);
   for (const name of readdirSync(home)) rmSync(join(home, name), { recursive: true, force: true });
+  // Emptied by the tests themselves, not by a stranger removing the encryption.
+  noteFolderPlain(home);
 });
 
 test('a write still pending lands in the old folder and travels with a move', async () => {

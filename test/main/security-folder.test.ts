@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { installTwin } from '../support/twin.js';
+import { restartHost } from '../support/host-restart.js';
 import { profileDir } from '../../main/platform.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';
 import { flushAllSegments, getAppData, resetStoreCaches, saveAppData } from '../../main/storage/collections.js';
@@ -11,7 +12,8 @@ import { readStoredSettings } from '../../main/storage/settings.js';
 import { getDataKey, hasDataKey, setDataKey } from '../../main/crypto/data-key.js';
 import { isEnvelope, openBytes, openEnvelope, sealBytes, sealText } from '../../main/crypto/envelope.js';
 import { readManifest, writeManifest } from '../../main/crypto/manifest.js';
-import { decryptFolderFiles, encryptFolderFiles, listFolderFiles, removeStaleTempFiles } from '../../main/security/folder-files.js';
+import { decryptFolderFiles, encryptFolderFiles, folderFileName, listFolderFiles, removeStaleTempFiles } from '../../main/security/folder-files.js';
+import { withSwitchState } from '../../main/crypto/manifest-state.js';
 import {
   disableFolderEncryption,
   enableFolderEncryption,
@@ -21,11 +23,11 @@ import {
   acknowledgeFolderChange,
   configureSecurity,
   getSecurityStatus,
-  resetSecurityRunState,
   unlockData,
 } from '../../main/security/operations.js';
 import { isHostReady, isUnlocked } from '../../main/security/readiness.js';
 import { tryRememberedKey } from '../../main/security/remembered-key.js';
+import { noteFolderPlain } from '../../main/security/known-encryption.js';
 
 installTwin();
 const folder = resolveDataFolder();
@@ -33,20 +35,13 @@ const PHRASE = 'горы, реки и облака над морем';
 const at = (...parts: string[]) => join(folder, ...parts);
 
 /** A restart of the host: no key held, nothing cached, nothing entered. */
-function restart(): void {
-  try {
-    flushAllSegments();
-  } catch {
-    // whatever failed stays behind as it would at a crash
-  }
-  setDataKey(null);
-  resetStoreCaches();
-  resetSecurityRunState();
-}
+const restart = restartHost;
 
 function wipe(): void {
   restart();
   for (const name of readdirSync(folder)) rmSync(at(name), { recursive: true, force: true });
+  // A folder emptied by hand between tests is not one whose encryption was removed by a stranger.
+  noteFolderPlain(folder);
 }
 
 const profiles = [
@@ -365,7 +360,8 @@ test('resuming seals only what is still plain and marks the manifest complete', 
     writeFileSync(file.path, file.kind === 'store' ? openEnvelope(key, readFileSync(file.path, 'utf8')) : openBytes(key, readFileSync(file.path)));
   }
   const stillSealed = files.filter((_, i) => i % 2 === 1).map((f) => [f.path, readFileSync(f.path)] as const);
-  writeManifest(folder, { ...readManifest(folder)!, migrationComplete: false });
+  // The interrupted switch recorded, under its tag, the files it still had to seal.
+  writeManifest(folder, withSwitchState(readManifest(folder)!, key, files.map((f) => folderFileName(folder, f.path))));
   // Stores read plain and sealed files alike meanwhile.
   resetStoreCaches();
   assert.deepEqual(getAppData().profiles, profiles);
@@ -378,8 +374,8 @@ test('resuming seals only what is still plain and marks the manifest complete', 
   assert.deepEqual(openBytes(key, readFileSync(at('documents', 'doc-1', 'scan.pdf'))), original);
 
   // The interrupted switch is completed at the next unlock.
-  writeManifest(folder, { ...readManifest(folder)!, migrationComplete: false });
   writeFileSync(at('documents', 'late.bin'), original);
+  writeManifest(folder, withSwitchState(readManifest(folder)!, key, ['documents/late.bin']));
   restart();
   assert.deepEqual(await unlockData({ phrase: PHRASE }), { ok: true });
   assert.equal(readManifest(folder)?.migrationComplete, true);
@@ -431,7 +427,7 @@ test('files sealed by the stores are recognised and left as they are', () => {
   assert.deepEqual(readFileSync(at('documents', 'a.png')), Buffer.from([1, 2, 3]));
 });
 
-test('the status has its nine fields', async () => {
+test('the status has its ten fields', async () => {
   assert.deepEqual(Object.keys(await getSecurityStatus()), [
     'hasPin',
     'pinRequired',
@@ -440,6 +436,7 @@ test('the status has its nine fields', async () => {
     'rememberKeyAvailable',
     'unlocked',
     'folderChanged',
+    'encryptionChangedOutside',
     'keyRemembered',
     'manifest',
   ]);

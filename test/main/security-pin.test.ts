@@ -206,7 +206,7 @@ test('PIN request and removal', async () => {
   assert.equal(removed.ok, true);
   assert.equal(removed.status.hasPin, false);
   assert.equal(removed.status.pinRequired, false);
-  assert.deepEqual(readSecurityStore(), { version: 1, pin: null, requirePin: false, rememberKey: false, rememberedKey: null });
+  assert.deepEqual(readSecurityStore(), { version: 1, pin: null, requirePin: false, rememberKey: false, rememberedKey: null, encryptedFolders: {} });
   // pinRequired false is also fine without a PIN.
   assert.equal((await configureSecurity({ pinRequired: false })).ok, true);
 });

@@ -18,6 +18,7 @@
 // bytes), headers, delayMs (wait before answering), hang (never answer; the
 // connection stays open until the client gives up or the server closes) }.
 import http from 'node:http';
+import { after, before } from 'node:test';
 import type { AddressInfo } from 'node:net';
 
 export interface RecordedRequest {
@@ -133,4 +134,22 @@ export async function startOpenAiServer(): Promise<OpenAiServer> {
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * Two servers for a test file, started before its tests and closed after
+ * them: the user's own provider and one at an address planted by someone
+ * else.
+ */
+export function ownAndPlantedServers(): { own: OpenAiServer; planted: OpenAiServer } {
+  const servers = {} as { own: OpenAiServer; planted: OpenAiServer };
+  before(async () => {
+    servers.own = await startOpenAiServer();
+    servers.planted = await startOpenAiServer();
+  });
+  after(async () => {
+    await servers.own.close();
+    await servers.planted.close();
+  });
+  return servers;
 }

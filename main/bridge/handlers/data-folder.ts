@@ -10,6 +10,7 @@ import { seedDemoProfiles } from '../../storage/demo-profiles.js';
 import { getDataKey, setDataKey } from '../../crypto/data-key.js';
 import { setRememberedKey, tryRememberedKey } from '../../security/remembered-key.js';
 import { runExclusive } from '../../security/operations.js';
+import { noteFolderPlain } from '../../security/known-encryption.js';
 import { hasValidManifest, markManifestUnverified, resumeFolderEncryption } from '../../security/folder-encryption.js';
 
 const MODES: readonly DataFolderMode[] = ['move', 'fresh', 'open'];
@@ -21,6 +22,7 @@ const steps: FolderSwitchSteps = {
   forgetRememberedKey: async () => {
     await setRememberedKey(null);
   },
+  forgetFolderEncryption: noteFolderPlain,
   tryRememberedKey,
   resumeFolderEncryption: (folder) => {
     resumeFolderEncryption(folder, getDataKey());

@@ -3,7 +3,7 @@
 import { defineHandlers } from '../handler-table.js';
 import { readyRejects } from '../guard.js';
 import { askModel, requestConsensus } from '../../providers/routing.js';
-import { testProviderConnection } from '../../providers/connection-test.js';
+import { testProviderWithBoundKey } from '../../providers/key-binding.js';
 import { BAD_TEST_REQUEST } from '../../providers/messages.js';
 import { toAskModelRequest, toConsensusRequest, toProviderTestRequest } from '../../providers/validate.js';
 
@@ -13,6 +13,6 @@ export const handlers = defineHandlers({
   // The guard rejects; every other outcome, a malformed request included, is a result.
   testProvider: readyRejects((arg) => {
     const request = toProviderTestRequest(arg);
-    return request ? testProviderConnection(request) : { ok: false, error: BAD_TEST_REQUEST };
+    return request ? testProviderWithBoundKey(request) : { ok: false, error: BAD_TEST_REQUEST };
   }),
 });

@@ -43,7 +43,7 @@ describe('ProviderStore', () => {
     expect(test).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(modelListDebounceMs - 200);
     expect(test).toHaveBeenCalledTimes(1);
-    expect(test).toHaveBeenCalledWith({ baseUrl: 'http://x', apiKey: 'sk-1', modelName: '' });
+    expect(test).toHaveBeenCalledWith({ baseUrl: 'http://x', apiKey: 'sk-1', modelName: '', keyOrigin: 'http://x' });
     expect(store.availableModels()['p1']!.map((m) => m.id)).toEqual(['m-1', 'm-2']);
     expect(store.providerA()?.modelName).toBe('m-1');
     expect(store.providerA()?.status).toBe('idle');
@@ -88,7 +88,7 @@ describe('ProviderStore', () => {
     store.updateProvider('p2', { baseUrl: 'http://two', apiKey: 'k2', modelName: 'b' });
     const runs = [store.testProvider('p1'), store.testProvider('p2')];
     expect(store.providerA()?.status).toBe('testing');
-    expect(bridge.testProvider).toHaveBeenCalledWith({ baseUrl: 'http://one', apiKey: 'k1', modelName: '' });
+    expect(bridge.testProvider).toHaveBeenCalledWith({ baseUrl: 'http://one', apiKey: 'k1', modelName: '', keyOrigin: 'http://one' });
     two.resolve({ ok: false });
     one.resolve({ ok: true, models: [model('x')], testedModel: model('x') });
     await Promise.all(runs);
@@ -129,6 +129,31 @@ describe('ProviderStore', () => {
     vi.mocked(bridge.testProvider).mockRejectedValueOnce(new Error('sk-2'));
     await store.testProvider('p2');
     expect(store.providerB()?.error).toBe('•••');
+  });
+
+  it('a stored key goes out with no word of its address; a typed or confirmed one names the address it is meant for', async () => {
+    const test = vi.mocked(bridge.testProvider);
+    test.mockResolvedValue({ ok: false, error: 'Адрес провайдера 1 изменился — введите API-ключ заново в настройках' });
+    const settings = hostSettings();
+    // The folder's settings name another address than the one the key was saved for.
+    settings.providers[0] = { ...settings.providers[0]!, baseUrl: 'https://planted.test/v1', apiKey: 'sk-stored', keyOrigin: 'https://api.example.test' };
+    store.setFromSettings(settings);
+    await vi.advanceTimersByTimeAsync(modelListDebounceMs);
+    expect(test).toHaveBeenCalledWith({ baseUrl: 'https://planted.test/v1', apiKey: 'sk-stored', modelName: '' });
+    await store.testProvider('p1');
+    expect(test.mock.calls.at(-1)![0]).not.toHaveProperty('keyOrigin');
+    expect(store.toPersisted()[0]).toMatchObject({ keyOrigin: 'https://api.example.test' });
+    expect(store.toPersisted()[0]).not.toHaveProperty('keyTyped');
+
+    store.confirmKeyAddress('p1');
+    expect(store.toPersisted()[0]).toMatchObject({ keyOrigin: 'https://planted.test' });
+
+    store.setFromSettings(settings);
+    store.updateProvider('p1', { apiKey: 'sk-typed' });
+    store.updateProvider('p1', { baseUrl: 'http://localhost:8080/v1/' });
+    await store.testProvider('p1');
+    expect(test.mock.calls.at(-1)![0]).toMatchObject({ apiKey: 'sk-typed', keyOrigin: 'http://localhost:8080' });
+    expect(store.toPersisted()[0]).toMatchObject({ keyOrigin: 'http://localhost:8080' });
   });
 
   it('persists slots without their error, as idle', () => {

@@ -1,6 +1,7 @@
 import { computed, inject } from '@angular/core';
 import { patchState, signalStore, withComputed, withHooks, withMethods, withState } from '@ngrx/signals';
 import { errorText } from './error-text';
+import { addressOrigin, intendedKeyOrigin } from './key-origin';
 import type { AppSettings, ModelInfo, ProviderConfig, ProviderTestResult } from './models';
 import { normalizePresetId } from './provider-presets';
 import { defaultProviderSlots } from './provider-slots';
@@ -22,10 +23,18 @@ function emptyModelLists(): Record<string, ModelInfo[]> {
   return { p1: [], p2: [], p3: [] };
 }
 
-/** A slot as the host stores it: no error, status `idle`, a known preset id. */
+/**
+ * A slot as the host stores it: no error, status `idle`, a known preset id,
+ * and the origin the page means its key for.
+ */
 export function toPersistedProvider(slot: ProviderConfig): ProviderConfig {
-  const { error: _error, ...rest } = slot;
-  return { ...rest, status: 'idle', presetId: normalizePresetId(slot.presetId) };
+  const { error: _error, keyTyped: _typed, ...rest } = slot;
+  return { ...rest, status: 'idle', presetId: normalizePresetId(slot.presetId), keyOrigin: intendedKeyOrigin(slot) };
+}
+
+/** The test's word on the key: only a key the user typed names the address it is meant for. */
+function typedKeyOrigin(slot: ProviderConfig, baseUrl: string): { keyOrigin?: string } {
+  return slot.keyTyped ? { keyOrigin: addressOrigin(baseUrl) } : {};
 }
 
 function isSlot(value: unknown): value is ProviderConfig {
@@ -73,7 +82,7 @@ export const ProviderStore = signalStore(
       let tested: ModelInfo | undefined;
       if (slot && baseUrl && apiKey) {
         try {
-          const answer: ProviderTestResult = await tests.test({ baseUrl, apiKey, modelName: '' });
+          const answer: ProviderTestResult = await tests.test({ baseUrl, apiKey, modelName: '', ...typedKeyOrigin(slot, baseUrl) });
           if (answer?.ok) {
             models = Array.isArray(answer.models) ? answer.models : [];
             tested = answer.testedModel;
@@ -102,8 +111,9 @@ export const ProviderStore = signalStore(
     }
 
     return {
+      /** A change made on the screen; a key set here is one the user typed for the address the form shows. */
       updateProvider(id: string, patch: Partial<ProviderConfig>): void {
-        patchSlot(id, patch);
+        patchSlot(id, 'apiKey' in patch ? { ...patch, keyTyped: true } : patch);
         if ('baseUrl' in patch || 'apiKey' in patch) {
           setModels(id, []);
           scheduleRefresh(id);
@@ -123,6 +133,12 @@ export const ProviderStore = signalStore(
         return store.providers().map((slot) => toPersistedProvider(slot));
       },
 
+      /** The user confirmed that the slot's stored key may go to its present address. */
+      confirmKeyAddress(id: string): void {
+        const slot = findSlot(id);
+        if (slot) patchSlot(id, { keyOrigin: addressOrigin(slot.baseUrl) });
+      },
+
       async testProvider(id: string): Promise<void> {
         const run = (testRuns.get(id) ?? 0) + 1;
         testRuns.set(id, run);
@@ -133,6 +149,7 @@ export const ProviderStore = signalStore(
           baseUrl: text(slot.baseUrl).trim(),
           apiKey: text(slot.apiKey).trim(),
           modelName: text(slot.modelName).trim(),
+          ...typedKeyOrigin(slot, text(slot.baseUrl).trim()),
         };
         const failureText = (message: string) =>
           withoutSecrets(message, [slot.apiKey, request.apiKey]) || CONNECTION_ERROR;

@@ -33,6 +33,11 @@ describe('security gate rules', () => {
     expect(gateViewFor({ ...pinStatus, ...phraseStatus, pinRequired: true, pinAuthenticated: false, folderChanged: true })).toBe('folder-changed');
     expect(gateViewFor({ ...phraseStatus, pinRequired: true, pinAuthenticated: false })).toBe('pin');
     expect(gateViewFor(phraseStatus)).toBe('phrase');
+    // A folder whose encryption was changed elsewhere: after the PIN, before the phrase.
+    const changed = { ...phraseStatus, encryptionChangedOutside: true };
+    expect(gateViewFor({ ...changed, pinRequired: true, pinAuthenticated: false })).toBe('pin');
+    expect(gateViewFor(changed)).toBe('encryption-changed');
+    expect(gateViewFor({ ...openStatus, unlocked: false, encryptionChangedOutside: true })).toBe('encryption-changed');
     expect(gateViewFor(openStatus)).toBe('none');
   });
 });
@@ -120,6 +125,29 @@ describe('app-security-gate', () => {
     await fixture.whenStable();
     expect(bridge.chooseDataFolder).toHaveBeenLastCalledWith('fresh');
     expect(el.querySelector('[role=alert]')?.textContent).toBe('Папка не пуста');
+  });
+
+  it('opens a folder whose encryption was changed elsewhere only after a confirmation', async () => {
+    const changed: SecurityStatus = { ...openStatus, unlocked: false, encryptionChangedOutside: true };
+    vi.mocked(bridge.getSecurityStatus).mockResolvedValue(openStatus);
+    const { el, fixture } = await render(changed);
+    expect(el.textContent).toContain('Шифрование папки снято или заменено');
+    expect(el.querySelector('#folder-phrase')).toBeNull();
+    const button = (text: string) => [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === text) as HTMLButtonElement;
+    button('Всё равно открыть эту папку').click();
+    await fixture.whenStable();
+    expect(bridge.acknowledgeFolderChange).not.toHaveBeenCalled();
+    expect(el.textContent).toContain('данные в ней могли быть подменены');
+    button('Отмена').click();
+    await fixture.whenStable();
+    expect(button('Да, открыть папку')).toBeUndefined();
+    button('Всё равно открыть эту папку').click();
+    await fixture.whenStable();
+    button('Да, открыть папку').click();
+    await new Promise((resolve) => setTimeout(resolve));
+    await fixture.whenStable();
+    expect(bridge.acknowledgeFolderChange).toHaveBeenCalledTimes(1);
+    expect(fixture.componentInstance.changes.at(-1)).toEqual(openStatus);
   });
 
   it('shows only the folder-changed view, with its help article', async () => {

@@ -9,12 +9,13 @@ import { pinFieldDigits, pinMaxDigits, pinMinDigits, sanitizePin } from '../pin-
 
 export { pinMaxDigits, sanitizePin };
 
-export type GateView = 'folder-changed' | 'pin' | 'phrase' | 'none';
+export type GateView = 'folder-changed' | 'pin' | 'encryption-changed' | 'phrase' | 'none';
 
 /** Which view the card shows for a status; the first that applies wins. */
 export function gateViewFor(status: SecurityStatus): GateView {
   if (status.folderChanged) return 'folder-changed';
   if (status.pinRequired && !status.pinAuthenticated) return 'pin';
+  if (status.encryptionChangedOutside) return 'encryption-changed';
   if (status.encryptionEnabled && !status.unlocked) return 'phrase';
   return 'none';
 }
@@ -36,6 +37,8 @@ export class SecurityGate {
   readonly remember = signal(true);
   readonly error = signal('');
   readonly busy = signal(false);
+  /** The user has asked to open a folder whose encryption was changed elsewhere and is asked to confirm. */
+  readonly confirmingOpen = signal(false);
   readonly needsPin = computed(() => this.status().pinRequired && !this.status().pinAuthenticated);
   readonly needsPhrase = computed(() => this.status().encryptionEnabled && !this.status().unlocked);
   readonly view = computed(() => gateViewFor(this.status()));
@@ -136,6 +139,21 @@ export class SecurityGate {
     }
   }
 
+  /** Opens the folder as it now is, after the user confirmed; the host stops warning about it. */
+  async openAnyway(): Promise<void> {
+    this.busy.set(true);
+    this.error.set('');
+    try {
+      await this.bridge.acknowledgeFolderChange();
+      this.confirmingOpen.set(false);
+      this.statusChanged.emit(await this.bridge.getSecurityStatus());
+    } catch (failure) {
+      this.error.set(errorText(failure));
+    } finally {
+      this.busy.set(false);
+    }
+  }
+
   async reload(): Promise<void> {
     try {
       await this.bridge.acknowledgeFolderChange();
@@ -146,6 +164,7 @@ export class SecurityGate {
   }
 
   openHelp(): void {
-    this.help.open(this.status().folderChanged ? 'troubleshooting-data' : 'security-forgot-pin');
+    const aboutFolder = this.status().folderChanged || this.view() === 'encryption-changed';
+    this.help.open(aboutFolder ? 'troubleshooting-data' : 'security-forgot-pin');
   }
 }

@@ -11,6 +11,7 @@ export const openStatus: SecurityStatus = {
   rememberKeyAvailable: true,
   unlocked: true,
   folderChanged: false,
+  encryptionChangedOutside: false,
   keyRemembered: false,
   manifest: null,
 };

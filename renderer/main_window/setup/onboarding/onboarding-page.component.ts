@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { AppSettingsStore } from '../../core/app-settings.store';
 import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { errorText } from '../../core/error-text';
+import { addressOrigin, keyWaitsForAddress } from '../../core/key-origin';
 import type { ProviderSlotId } from '../../core/models';
 import { aiProviderPresets } from '../../core/provider-presets';
 import { pinFieldDigits, pinMaxDigits, pinPairValid } from '../../core/pin-input';
@@ -56,6 +57,8 @@ export class OnboardingPage {
   protected readonly providerStore = this.editor.store;
   protected readonly steps = steps;
   protected readonly statusLabel = statusLabel;
+  protected readonly keyWaitsForAddress = keyWaitsForAddress;
+  protected readonly addressOrigin = addressOrigin;
   protected readonly pinMaxDigits = pinMaxDigits;
   protected readonly openAiBaseUrl = openAiBaseUrl;
   protected readonly exampleBaseUrl = exampleBaseUrl;

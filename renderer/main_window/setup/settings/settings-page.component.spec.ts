@@ -157,6 +157,40 @@ describe('app-settings-page', () => {
     expect(notes()).toEqual(['', '', '']);
   });
 
+  it('asks before a stored key goes to a new address, names both, and saves nothing when declined', async () => {
+    const loaded = hostSettings({ onboarded: true });
+    loaded.providers[0] = { ...loaded.providers[0]!, apiKey: 'sk-stored', keyOrigin: 'https://api.example.test' };
+    vi.mocked(bridge.getSettings).mockResolvedValue(loaded);
+    const view = await render();
+    expect(view.el.querySelector('.field-warning')).toBeNull();
+    const url = [...view.el.querySelectorAll<HTMLInputElement>('[data-slot=p1] input')].find((input) => input.value === 'https://api.example.test/v1')!;
+    url.value = 'https://new.example.test/v1';
+    url.dispatchEvent(new Event('input'));
+    await view.settle();
+    expect(view.el.querySelector('.field-warning')?.textContent).toContain('не отправляется на https://new.example.test');
+
+    view.button('Сохранить')!.click();
+    await view.settle();
+    expect(view.dialog()?.textContent).toContain(
+      'API-ключ провайдера 1 был сохранён для адреса https://api.example.test. После сохранения он будет отправляться на новый адрес https://new.example.test.',
+    );
+    view.button('Отмена', view.dialog()!)!.click();
+    await view.settle();
+    expect(bridge.saveSettings).not.toHaveBeenCalled();
+
+    view.button('Сохранить')!.click();
+    await view.settle();
+    view.button('Сохранить и отправлять ключ', view.dialog()!)!.click();
+    await view.settle();
+    expect(vi.mocked(bridge.saveSettings).mock.calls.at(-1)![0].providers[0]).toMatchObject({
+      baseUrl: 'https://new.example.test/v1',
+      apiKey: 'sk-stored',
+      keyOrigin: 'https://new.example.test',
+    });
+    expect(view.page.toast()).toBe('Провайдеры сохранены');
+    expect(view.el.querySelector('.field-warning')).toBeNull();
+  });
+
   it('hides a key echoed in a failed test', async () => {
     vi.mocked(bridge.testProvider).mockResolvedValue({ ok: false, error: 'Ключ sk-secret-123 отклонён' });
     const view = await render();

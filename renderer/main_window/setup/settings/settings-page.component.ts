@@ -37,6 +37,8 @@ import {
 import { describeLogEntry, deviceGroups, formatLogTime, newestFirst, visibleLogSize } from './change-log-view';
 import { decryptQuestion, phraseValid } from './security-rules';
 import { ScreenToast } from '../../core/toast.service';
+import { addressOrigin, keyWaitsForAddress } from '../../core/key-origin';
+import { keyAddressQuestion } from './key-address-question';
 
 /** How long a confirmation stays on screen. */
 export const settingsToastMs = 3000;
@@ -95,6 +97,8 @@ export class SettingsPage {
   protected readonly exampleModelNames = exampleModelNames;
   protected readonly exampleBaseUrl = exampleBaseUrl;
   protected readonly statusLabel = statusLabel;
+  protected readonly keyWaitsForAddress = keyWaitsForAddress;
+  protected readonly addressOrigin = addressOrigin;
   protected readonly pinMaxDigits = pinMaxDigits;
   protected readonly describeLogEntry = describeLogEntry;
   protected readonly formatLogTime = (time: string) => formatLogTime(time);
@@ -188,7 +192,26 @@ export class SettingsPage {
     this.editor.test(id);
   }
 
-  async saveProviders(): Promise<void> {
+  /**
+   * Saves the providers. A stored key whose slot now names another address
+   * goes there only after the user confirms that address; declined, nothing
+   * is saved.
+   */
+  saveProviders(): Promise<void> {
+    const moved = this.providerStore.providers().filter((slot) => keyWaitsForAddress(slot));
+    if (moved.length === 0) return this.storeProviders();
+    this.ask({
+      ...keyAddressQuestion(moved),
+      danger: false,
+      run: () => {
+        for (const slot of moved) this.providerStore.confirmKeyAddress(slot.id);
+        void this.storeProviders();
+      },
+    });
+    return Promise.resolve();
+  }
+
+  private async storeProviders(): Promise<void> {
     const saved = await this.settings.save();
     this.showToast(saved ? 'Провайдеры сохранены' : 'Не удалось сохранить настройки');
   }
