@@ -56,10 +56,6 @@ export const MAX_WRITE_DELAY_MS = 1000;
 /** Lists whose JSON text is at least this long, and known, are written by a worker thread. */
 export const BACKGROUND_WRITE_FROM = 8 * 1024 * 1024;
 
-export function isSegment(value: unknown): value is Segment {
-  return typeof value === 'string' && (SEGMENTS as readonly string[]).includes(value);
-}
-
 export function segmentFile(segment: Segment): string {
   return `${segment}.json`;
 }

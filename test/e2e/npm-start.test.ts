@@ -70,7 +70,7 @@ test('npm start runs the app in one Node process, and SIGTERM to npm quits it an
   let npm: ChildProcess | undefined;
   let hostPid = 0;
   try {
-    const env = { ...process.env, HOME: home, DISPLAY: display };
+    const env: NodeJS.ProcessEnv = { ...process.env, HOME: home, DISPLAY: display };
     delete env.XDG_CONFIG_HOME;
     delete env.WAYLAND_DISPLAY;
     npm = spawn('npm', ['start'], { cwd: root, env, stdio: 'ignore' });
