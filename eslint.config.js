@@ -49,6 +49,64 @@ const processAndBrowser = [
   rule('^(playwright|playwright-core|@playwright/[^/]+)(/.*)?$', 'Only main/shell/ uses Playwright; use the shell’s own types and functions.'),
 ];
 
+/**
+ * The host's layers, as its folders use one another. Each folder names the
+ * folders it may import; any other host folder is above it or beside it and
+ * off limits. The shared modules at the top of `main/` (`errors.ts`,
+ * `platform.ts`, `prepared-json.ts`, `worker-start.ts`, `process-alive.ts`,
+ * `version.ts`) serve every layer; the start-up files (`index.ts`, `app.ts`,
+ * `host.ts`, `instance-lock.ts`) are the top, imported by no folder.
+ *
+ * `crypto/` is the floor; `storage/` keeps its files on top of it; the
+ * domains (`security/`, `providers/`, `documents/`, then `backup/` and
+ * `exports/`) build on storage. `providers/` and `documents/` are one level:
+ * recognition asks a provider, and a consultation's attachments are read by
+ * the document extractors. `shell/` is the desktop under everything, and
+ * takes from storage only its atomic file replace; `menu/` describes the
+ * shell's menu. `bridge/` joins the page to the domains: its handlers call
+ * into the domains only, and only its registration meets the shell.
+ */
+const HOST_FOLDERS = ['crypto', 'storage', 'security', 'providers', 'documents', 'backup', 'exports', 'shell', 'menu', 'bridge'];
+
+const HOST_USES = {
+  crypto: [],
+  storage: ['crypto'],
+  security: ['crypto', 'storage'],
+  providers: ['storage', 'documents'],
+  documents: ['crypto', 'storage', 'providers'],
+  backup: ['crypto', 'storage', 'security', 'documents'],
+  exports: ['storage', 'documents'],
+  shell: ['storage/atomic-file'],
+  menu: ['shell'],
+  bridge: ['crypto', 'storage', 'security', 'providers', 'documents', 'backup', 'exports', 'shell'],
+  'bridge/handlers': ['crypto', 'storage', 'security', 'providers', 'documents', 'backup', 'exports'],
+};
+
+const hostTop = rule(
+  '^(\\.\\./)+(index|app|host|instance-lock)(\\.js)?$',
+  'The start-up files are the top of the host; no folder imports them.',
+);
+
+/** What a file in `main/<folder>/` may not import. */
+const hostLayer = (folder) => {
+  const uses = HOST_USES[folder];
+  const own = folder.split('/')[0];
+  const whole = uses.filter((used) => !used.includes('/'));
+  const parts = uses.filter((used) => used.includes('/'));
+  const barred = HOST_FOLDERS.filter((other) => other !== own && !whole.includes(other));
+  const message = uses.length
+    ? `main/${folder}/ imports only ${uses.map((used) => (used.includes('/') ? `${used}.ts` : `${used}/`)).join(', ')} of the host's folders (and the shared modules at main/'s top); see the layers in eslint.config.js.`
+    : `main/${folder}/ is the floor of the host: it imports none of the host's folders; see the layers in eslint.config.js.`;
+  const restrictions = [hostTop];
+  for (const other of barred) {
+    const allowedPart = parts.filter((part) => part.startsWith(`${other}/`)).map((part) => part.slice(other.length + 1));
+    const except = allowedPart.length ? `(?!(${allowedPart.join('|')})(\\.js)?$)` : '';
+    restrictions.push(rule(`^(\\.\\./)+${other}/${except}`, message));
+  }
+  if (folder === 'bridge/handlers') restrictions.push(rule('^\\.\\./register(\\.js)?$', 'Handlers are listed by register.ts, which imports them; they do not import it.'));
+  return restrictions;
+};
+
 const pageOutward = [
   rule(
     '^(\\.{1,2}/)+(.*/)?(main|test|bench|scripts)/',
@@ -80,6 +138,18 @@ const othersInternals = (feature) => {
     ),
   ];
 };
+
+/**
+ * `core/` is below the features, and takes from one only what that feature
+ * offers at its folder's top: the shell shows the help overlay and asks the
+ * help feature which article fits the screen.
+ */
+const coreOutward = [
+  rule(
+    `^(\\.{1,2}/)+(.*/)?(${FEATURES.map(leaf).join('|')})/[^/]+/`,
+    'core/ takes from a feature only what the feature keeps directly in its folder; a component folder or testing/ is the feature’s own.',
+  ),
+];
 
 /** `no-restricted-syntax` selectors for the imports `no-restricted-imports` does not see. */
 const syntaxFor = (restrictions) =>
@@ -165,14 +235,15 @@ export default defineConfig(
   // Layering. A file takes the last block that matches it, so each block
   // carries the full list for its files.
   layering([`main/${code}`, `common/${code}`, `renderer/${code}`], processAndBrowser),
-  {
-    // The shell is where processes and the browser are started.
-    files: [`main/shell/${code}`],
-    rules: { 'no-restricted-imports': 'off', 'no-restricted-syntax': 'off' },
-  },
+  ...Object.keys(HOST_USES)
+    .filter((folder) => folder !== 'shell')
+    .map((folder) => layering([`main/${folder}/${code}`], [...processAndBrowser, ...hostLayer(folder)])),
+  // The shell is where processes and the browser are started; it keeps only its place among the layers.
+  layering([`main/shell/${code}`], hostLayer('shell')),
   layering([`${PAGE}/**/*.ts`], [...processAndBrowser, ...pageOutward]),
   ...FEATURES.map((feature) =>
     layering([`${PAGE}/${feature}/**/*.ts`], [...processAndBrowser, ...pageOutward, ...othersInternals(feature)]),
   ),
   layering([`${PAGE}/ui-kit/**/*.ts`], [...processAndBrowser, ...pageOutward, ...kitOutward]),
+  layering([`${PAGE}/core/**/*.ts`], [...processAndBrowser, ...pageOutward, ...coreOutward]),
 );

@@ -3,7 +3,8 @@
 // - the first bridge answer in the page, from the process start; goal: with
 //   10,000 ≤ 1.5 × the figure with 50 + the JSON floor of the data (parse and
 //   stringify of the stored history in Node);
-// - the dashboard drawn (its count line), from the process start;
+// - the dashboard drawn with the stored family (not the demonstration one
+//   the page holds until the stored data has arrived), from the process start;
 // - the longest frame of the page while it loads (long animation frames, or
 //   long tasks where those are not recorded); goal ≤ 200 ms;
 // - the host's memory once the page has its data: the growth of its resident
@@ -33,11 +34,27 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-/** A profile and data folder holding `count` consultations, the first start already done. */
+/** The stored family of the prepared folders, whose consultations the history holds. */
+export const BENCH_FAMILY = ['Ирина', 'Павел', 'Ксения', 'Лев'].map((firstName, i) => ({
+  id: `profile-${i}`,
+  firstName,
+  lastName: 'Ветровы',
+  birthDate: `19${70 + i * 9}-03-1${i}`,
+  sex: i % 2 === 0 ? 'f' : 'm',
+}));
+
+/** A profile and data folder holding the stored family and `count` consultations, the first start already done. */
 export async function prepare(root: string, count: number): Promise<{ profileDir: string; dataFile: string }> {
   const { app, profileDir, dataDir } = await startOnboardedApp(root, `-${count}`);
   const history = Array.from({ length: count }, (_, i) => record(i));
-  await app.page.evaluate((list) => (window as unknown as { velmarin: { saveAppData(d: unknown, o: unknown): Promise<unknown> } }).velmarin.saveAppData({ consultations: list }, { answer: false }), history);
+  await app.page.evaluate(
+    ([profiles, list]) =>
+      (window as unknown as { velmarin: { saveAppData(d: unknown, o: unknown): Promise<unknown> } }).velmarin.saveAppData(
+        { profiles, consultations: list },
+        { answer: false },
+      ),
+    [BENCH_FAMILY, history] as const,
+  );
   await app.quit();
   return { profileDir, dataFile: join(dataDir, 'consultations.json') };
 }
@@ -60,7 +77,8 @@ async function child(profileDir: string): Promise<void> {
   const { ScriptedDialogs } = await import('../main/shell/twin-shell.js');
   const app = await launchApp({ profileDir, headless: true, dialogs: new ScriptedDialogs() });
   const page = app.page;
-  await page.locator('.dashboard__count').waitFor({ timeout: 60_000 });
+  // The dashboard the user came for: their own family, not the demonstration one shown until the stored data arrives.
+  await page.locator('app-dashboard-page .card__name', { hasText: BENCH_FAMILY[0]!.firstName }).first().waitFor({ timeout: 60_000 });
   const dashboard = Date.now() - startedAt;
   // Let the page settle, then read what it recorded since its start.
   await page.waitForTimeout(1500);

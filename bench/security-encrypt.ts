@@ -1,8 +1,10 @@
 // Encrypting a 50 MB data folder (store files and stored originals) against
 // the single-core AES-256-GCM throughput that `openssl speed` measures on the
-// same machine. Three figures: the cipher alone as the sealing runs it (in
-// slices), sealing every file in memory (the envelope's base64 included),
-// and the whole folder rewrite with its atomic, flushed replaces.
+// same machine. Three figures: the cipher alone (in the slices the sealing
+// feeds it), for reference; sealing every file as the encryption switch
+// seals it (the files read, each sealed into its envelope, base64 of the
+// store files included), which is what the goal holds; and the switch's
+// whole folder rewrite, its atomic and flushed replaces included.
 import { spawnSync } from 'node:child_process';
 import { createCipheriv, randomBytes } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -71,8 +73,12 @@ export async function main(): Promise<void> {
       }
       cipherOnly.push(performance.now() - start);
 
+      // As encryptFolderFiles seals, without its writes.
       start = performance.now();
-      for (const file of files) (file.kind === 'store' ? sealTextBytes : sealBytes)(key, file.bytes);
+      for (const file of listFolderFiles(root)) {
+        const bytes = readFileSync(file.path);
+        (file.kind === 'store' ? sealTextBytes : sealBytes)(key, bytes);
+      }
       inMemory.push(performance.now() - start);
 
       start = performance.now();
@@ -89,9 +95,14 @@ export async function main(): Promise<void> {
     process.stdout.write(`folder: ${(size / MB).toFixed(1)} MB in ${files.length} files, median of ${ROUNDS}\n`);
     process.stdout.write(`openssl speed -evp aes-256-gcm (16 KB blocks, one core): ${openssl ? `${(openssl / 1e9).toFixed(2)} GB/s` : 'not available'}\n`);
     line('cipher alone, in slices', median(cipherOnly));
-    line('sealing every file in memory', median(inMemory));
-    line('encryptFolderFiles (atomic, fsync)', median(folder));
-    process.stdout.write('goal: the cipher as the sealing runs it reaches at least 50% of openssl\n');
+    line('sealing as the switch seals', median(inMemory));
+    line('the switch\'s rewrite (atomic, fsync)', median(folder));
+    if (openssl) {
+      const share = size / (median(inMemory) / 1000) / openssl;
+      process.stdout.write(`goal: sealing as the switch seals reaches at least 50% of openssl: ${(share * 100).toFixed(0)}% (${share >= 0.5 ? 'met' : 'missed'})\n`);
+    } else {
+      process.stdout.write('goal: sealing as the switch seals reaches at least 50% of openssl: not measured (no openssl)\n');
+    }
   } finally {
     rmSync(root, { recursive: true, force: true });
   }

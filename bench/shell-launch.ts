@@ -2,20 +2,25 @@
 // Chromium's own app-mode launch to a painted data: page (the browser started
 // directly, no automation attached, a fresh profile each time). Both are timed
 // from the moment the process is started to the first frame painted with the
-// page's content (the application: its root component showing something).
+// screen the user came for (the application: the first-run wizard, or the
+// dashboard with the stored family; its loading line does not count).
 // The application is the built host started by `launchApp` as its entry
-// starts it: first with a new profile (the first-run wizard), then with an
-// onboarded data folder holding 10,000 consultations.
-// Goal: the application ≤ 2 × Chromium, headless and headed (headed runs
-// under a virtual display when there is none). Needs the build (npm run build).
+// starts it: first as a new user starts it (a home folder of its own each
+// time, so no code cache or profile of an earlier start helps), then with an
+// onboarded data folder holding 10,000 consultations (the user's own home
+// folder, warm from the earlier starts); headed, also `npm start` as a new
+// user types it. Goal: the application ≤ 2 × Chromium, headless and headed
+// (headed runs under a virtual display when there is none). Needs the build
+// (npm run build).
 import { mkdtempSync, rmSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { prepare } from './app-start.js';
+import { BENCH_FAMILY, prepare } from './app-start.js';
 import {
-  APP_PAINTED,
+  appPainted,
+  freshHomeEnv,
   hasDisplay,
   isBuilt,
   median,
@@ -25,6 +30,7 @@ import {
   root,
   startApp,
   startBareChromium,
+  startNpmStart,
 } from './support/chromium-baseline.js';
 
 const RUNS = 5;
@@ -39,14 +45,35 @@ async function bareLaunch(headless: boolean): Promise<number | null> {
   return painted === null ? null : painted - startedAt;
 }
 
-/** One start of the application in a fresh process (a new profile unless one is given). */
+/**
+ * One start of the application in a fresh process: with the onboarded
+ * profile when one is given, else as a new user (a new profile in a home
+ * folder of its own).
+ */
 async function appLaunch(headless: boolean, profileDir?: string): Promise<number | null> {
-  const own = profileDir ? null : mkdtempSync(join(tmpdir(), 'velmarin-bench-launch-'));
+  const home = profileDir ? null : mkdtempSync(join(tmpdir(), 'velmarin-bench-home-'));
+  const painted = appPainted(profileDir ? BENCH_FAMILY[0]!.firstName : undefined);
   const startedAt = Date.now();
-  const child = startApp(profileDir ?? own!, headless, `process.stdout.write('PAINTED ' + (await app.page.evaluate(${JSON.stringify(APP_PAINTED)})) + '\\n');`);
+  const child = startApp(
+    profileDir ?? join(home!, 'profile'),
+    headless,
+    `process.stdout.write('PAINTED ' + (await app.page.evaluate(${JSON.stringify(painted)})) + '\\n');`,
+    home ? freshHomeEnv(home) : process.env,
+  );
   const line = await readLine(child, /PAINTED (\d+(?:\.\d+)?)/);
   await quitApp(child);
-  if (own) rmSync(own, { recursive: true, force: true });
+  if (home) rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
+  return line ? Number(line[1]) - startedAt : null;
+}
+
+/** `npm start` typed by a new user (a home folder of its own), to the painted first-run wizard. */
+async function npmStartLaunch(): Promise<number | null> {
+  const home = mkdtempSync(join(tmpdir(), 'velmarin-bench-home-'));
+  const startedAt = Date.now();
+  const run = startNpmStart(freshHomeEnv(home), appPainted());
+  const line = await readLine(run.child, /PAINTED (\d+(?:\.\d+)?)/);
+  await run.stop();
+  rmSync(home, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
   return line ? Number(line[1]) - startedAt : null;
 }
 
@@ -67,16 +94,20 @@ async function measure(headless: boolean, onboarded: string): Promise<void> {
   const bare: number[] = [];
   const fresh: number[] = [];
   const large: number[] = [];
+  const npm: number[] = [];
   const keep = (list: number[], value: number | null) => value !== null && list.push(value);
-  // A first round warms the disk cache and the host's code cache; it is not counted.
+  // A first round warms the disk cache (and the onboarded user's code cache); it is not counted.
   for (let i = 0; i <= RUNS; i++) {
     const b = await bareLaunch(headless);
     const f = await appLaunch(headless);
     const l = await appLaunch(headless, onboarded);
+    // npm start opens the window as a user sees it: headed only.
+    const n = headless ? null : await npmStartLaunch();
     if (i === 0) continue;
     keep(bare, b);
     keep(fresh, f);
     keep(large, l);
+    keep(npm, n);
   }
   const mode = headless ? 'headless' : `headed (display ${process.env.DISPLAY})`;
   process.stdout.write(`${mode}, medians of ${RUNS} fresh processes each\n`);
@@ -87,10 +118,16 @@ async function measure(headless: boolean, onboarded: string): Promise<void> {
   const b = median(bare);
   const f = median(fresh);
   process.stdout.write(`  Chromium alone, app window → painted data: page:        ${b.toFixed(0).padStart(5)} ms\n`);
-  process.stdout.write(`  application, new profile → painted window:              ${f.toFixed(0).padStart(5)} ms  ${(f / b).toFixed(2)}× (${verdict(f / b)})\n`);
+  process.stdout.write(`  application, new user → painted wizard:                 ${f.toFixed(0).padStart(5)} ms  ${(f / b).toFixed(2)}× (${verdict(f / b)})\n`);
   if (large.length) {
     const l = median(large);
-    process.stdout.write(`  application, onboarded, 10,000 consultations → painted: ${l.toFixed(0).padStart(5)} ms  ${(l / b).toFixed(2)}×\n`);
+    process.stdout.write(`  application, onboarded, 10,000 consultations → family:  ${l.toFixed(0).padStart(5)} ms  ${(l / b).toFixed(2)}×\n`);
+  }
+  if (npm.length) {
+    const n = median(npm);
+    process.stdout.write(`  npm start, new user → painted wizard:                   ${n.toFixed(0).padStart(5)} ms  ${(n / b).toFixed(2)}× (${verdict(n / b)})\n`);
+  } else if (!headless) {
+    process.stdout.write('  npm start: no figures (the window was never painted)\n');
   }
 }
 

@@ -18,7 +18,8 @@ export async function main(): Promise<void> {
   useShell(new TwinShell({ root }));
   // Benchmarks share one process: the stores start afresh on this folder, as the host's do at its start.
   (await import('../main/storage/collections.js')).resetStoreCaches();
-  const { MAX_WRITE_DELAY_MS, flushAllSegments, saveAppData } = await import('../main/storage/collections.js');
+  const { MAX_WRITE_DELAY_MS, flushAllSegments } = await import('../main/storage/collections.js');
+  const { saveAppData } = await import('../main/storage/app-data.js');
   const { resolveDataFolder } = await import('../main/storage/data-folder.js');
   const file = join(resolveDataFolder(), 'profiles.json');
   const note = 'Жалобы на головную боль и слабость. '.repeat(50);

@@ -1,5 +1,5 @@
 // The host process's frame: what is set up when the host loads, the start-up
-// sequence once the shell is ready, the main window, activate and quit.
+// sequence once the shell is ready, the main window and quit.
 import { join } from 'node:path';
 import { shell } from './platform.js';
 import { hasDataKey, setDataKey } from './crypto/data-key.js';
@@ -83,9 +83,7 @@ export async function startHost(): Promise<ShellWindow> {
   registerBridgeHandlers(desktop);
   const window = await createMainWindow();
   mainWindow = window;
-  desktop.onActivate(() => {
-    void activate();
-  });
+  // No activate handler: this shell has no dock-click event; the window is the app, and closing it quits.
   return window;
 }
 
@@ -100,18 +98,6 @@ export async function openDataFolderAtStart(): Promise<void> {
   await tryRememberedKey();
   if (hasDataKey()) resumeFolderEncryption(dataFolder);
   if (isUnlocked()) await runUnlockedMigrations();
-}
-
-async function activate(): Promise<void> {
-  const desktop = shell();
-  if (desktop.windows().length === 0) {
-    mainWindow = await createMainWindow();
-    return;
-  }
-  const window = mainWindowOrFirst();
-  if (!window) return;
-  if (window.isMinimized()) window.restore();
-  window.show();
 }
 
 /** Creates, wires and loads a main window. */
@@ -160,10 +146,6 @@ export function openInBrowser(url: string): void {
 export function mainWindowOrFirst(): ShellWindow | null {
   if (mainWindow && !mainWindow.isDestroyed()) return mainWindow;
   return shell().windows()[0] ?? null;
-}
-
-export function dialogParent(): ShellWindow | null {
-  return shell().focusedWindow();
 }
 
 export function sendMenuCommand(command: MenuCommand): void {

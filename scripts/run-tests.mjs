@@ -1,12 +1,15 @@
-// Runs node's test runner over every *.test.ts below the given folder
-// (Node 20's runner takes no glob patterns of its own).
+// Runs node's test runner over every *.test.ts below the given folder, or
+// over one given test file (Node 20's runner takes no glob patterns of its
+// own). The end-to-end tests drive the built app, so for them what is stale
+// is built first.
 import { spawnSync } from 'node:child_process';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
+import { readdirSync, statSync } from 'node:fs';
+import { join, relative, resolve } from 'node:path';
+import { buildStale, root } from './build-stale.mjs';
 
 const [folder, concurrency = '8'] = process.argv.slice(2);
 if (!folder) {
-  process.stderr.write('usage: node scripts/run-tests.mjs <folder> [concurrency]\n');
+  process.stderr.write('usage: node scripts/run-tests.mjs <folder or file> [concurrency]\n');
   process.exit(2);
 }
 
@@ -18,7 +21,9 @@ function collect(dir) {
   });
 }
 
-const files = collect(folder).sort();
+if (!relative(join(root, 'test', 'e2e'), resolve(folder)).startsWith('..')) buildStale();
+
+const files = statSync(folder).isDirectory() ? collect(folder).sort() : [folder];
 const result = spawnSync(
   process.execPath,
   ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, ...files],

@@ -1,31 +1,28 @@
-// `npm start`: builds what is missing (or older than its sources), then runs the app.
-import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+// `npm start`: builds what is missing (or older than its sources), then runs
+// the app in this same process, so one Node process serves the app and no
+// second one waits beside it for the whole session.
+//
+// package.json starts this file with --expose-gc: the host collects once what
+// loading playwright-core left behind (see browser-launch.ts).
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { buildStale, root } from './build-stale.mjs';
 
-function newest(dir) {
-  let latest = 0;
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
-    const path = join(dir, entry.name);
-    latest = Math.max(latest, entry.isDirectory() ? newest(path) : statSync(path).mtimeMs);
-  }
-  return latest;
-}
+buildStale();
 
-function stale(output, ...sources) {
-  if (!existsSync(output)) return true;
-  const built = statSync(output).mtimeMs;
-  return sources.some((source) => existsSync(source) && newest(source) > built);
-}
+// npm runs this file through a shell (`sh -c` on POSIX), and a SIGTERM or
+// SIGINT sent to npm reaches only that shell, which ends without passing it
+// on; the app would live on with its window and its instance lock. So when
+// the process that started this one is gone, the app quits as on SIGTERM:
+// pending writes land, the window closes and the lock is freed.
+const launcher = process.ppid;
+const watch = setInterval(() => {
+  if (process.ppid === launcher) return;
+  clearInterval(watch);
+  process.kill(process.pid, 'SIGTERM');
+}, 250);
+watch.unref();
 
-function run(script) {
-  const result = spawnSync('npm', ['run', script], { stdio: 'inherit', shell: process.platform === 'win32' });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-}
-
-if (stale('dist/main/index.js', 'main')) run('build:main');
-if (stale('dist/renderer/main_window/index.html', 'renderer')) run('build:renderer');
-
-// --expose-gc: the host collects once what loading playwright-core left behind (see browser-launch.ts).
-const app = spawnSync(process.execPath, ['--expose-gc', 'dist/main/index.js'], { stdio: 'inherit' });
-process.exit(app.status ?? 1);
+// The host's entry quits the app on SIGTERM, SIGINT and SIGHUP and ends the
+// process with the app's own exit code.
+await import(pathToFileURL(join(root, 'dist/main/index.js')).href);

@@ -38,10 +38,28 @@ function paintedAfter(ready: string): string {
   })`;
 }
 
-/** The application's window is painted once its root component shows something. */
-export const APP_PAINTED = paintedAfter(
-  "(() => { const el = document.querySelector('app-root'); const first = el && el.firstElementChild; return !!first && first.getBoundingClientRect().height > 0; })()",
-);
+/**
+ * The application's window is painted once the screen the user came for is
+ * drawn: the first-run wizard on a new profile, the dashboard with `family`
+ * (a stored name) on an onboarded one; the loading line before them does not
+ * count.
+ */
+export function appPainted(family?: string): string {
+  // A page element is an inline custom element: its drawn box is its first child's.
+  const drawn = (selector: string) =>
+    `(() => { const el = document.querySelector('${selector}'); const box = el && el.firstElementChild; return box && box.getBoundingClientRect().height > 0 ? el : null; })()`;
+  const screen = family
+    ? `(() => { const el = ${drawn('app-dashboard-page')}; return !!el && [...el.querySelectorAll('.card__name')].some((name) => name.textContent.includes(${JSON.stringify(family)})); })()`
+    : `!!${drawn('app-onboarding-page')}`;
+  return paintedAfter(screen);
+}
+
+/** A home folder of its own, as a new user's: no code cache, no profile, no caches of earlier starts. */
+export function freshHomeEnv(home: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, HOME: home };
+  for (const name of ['XDG_CONFIG_HOME', 'XDG_CACHE_HOME', 'XDG_DATA_HOME', 'XDG_STATE_HOME']) delete env[name];
+  return env;
+}
 
 /** A small page that logs the time of its first painted frame to the browser's log. */
 function dataPage(): string {
@@ -103,14 +121,41 @@ export function startBareChromium(headless: boolean): BareChromium {
  * the command-line entry calls it, with its own profile folder. `script`
  * runs once it has started (with `app` in scope) and may print figures.
  */
-export function startApp(profileDir: string, headless: boolean, script: string): ChildProcess {
+export function startApp(profileDir: string, headless: boolean, script: string, env: NodeJS.ProcessEnv = process.env): ChildProcess {
   const code = `const { launchApp } = await import(${JSON.stringify(pathToFileURL(builtApp).href)});
 const app = await launchApp({ profileDir: ${JSON.stringify(profileDir)}, headless: ${headless} });
 process.stdin.on('end', () => void app.quit().then(() => process.exit(0)));
 process.stdin.resume();
 ${script}`;
   // With --expose-gc, as npm start runs the host.
-  return spawn(process.execPath, ['--expose-gc', '--input-type=module', '-e', code], { cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
+  return spawn(process.execPath, ['--expose-gc', '--input-type=module', '-e', code], { cwd: root, env, stdio: ['pipe', 'pipe', 'pipe'] });
+}
+
+/**
+ * `npm start` as a user runs it, on `env`'s home folder. The app is left as
+ * it is; a probe preloaded into its Node process (and doing nothing in npm's)
+ * watches the browser playwright-core starts and prints `PAINTED <time>` once
+ * `painted` resolves in the window. `stop` sends SIGTERM to npm, as a service
+ * manager does, and waits for the app to end.
+ */
+export function startNpmStart(env: NodeJS.ProcessEnv, painted: string): { child: ChildProcess; stop(): Promise<void> } {
+  const probe = join(root, 'bench', 'support', 'paint-probe.mjs');
+  const child = spawn('npm', ['start'], {
+    cwd: root,
+    env: { ...env, NODE_OPTIONS: `--import=${pathToFileURL(probe).href}`, VELMARIN_BENCH_PAINTED: painted },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const stop = async () => {
+    const lock = join(env.HOME ?? '', '.config', 'Velmarin', 'instance.lock');
+    if (child.exitCode === null && child.signalCode === null) {
+      const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+      child.kill('SIGTERM');
+      await ended;
+    }
+    // The app quits on its own once npm is gone; its lock goes with it.
+    for (let i = 0; i < 300 && existsSync(lock); i += 1) await new Promise((resolve) => setTimeout(resolve, 50));
+  };
+  return { child, stop };
 }
 
 /** Quits an app started by startApp and waits for its process to end. */

@@ -3,8 +3,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import { NOT_ENCRYPTED_FILE, WRONG_PHRASE } from './messages.js';
 
-export const WRONG_PHRASE_MESSAGE = WRONG_PHRASE;
-
 const CIPHER = 'aes-256-gcm';
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;

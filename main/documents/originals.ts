@@ -5,7 +5,7 @@ import { errorMessage } from '../errors.js';
 import { shell } from '../platform.js';
 import { hasDataKey } from '../crypto/data-key.js';
 import { replaceFile } from '../storage/atomic-file.js';
-import { saveDocumentsList } from '../storage/collections.js';
+import { saveDocumentsList } from '../storage/app-data.js';
 import {
   documentFileName,
   findDocumentCopy,

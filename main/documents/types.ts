@@ -13,6 +13,7 @@ export type {
   DialogFilter,
   DocumentKind,
   DocumentUploadRequest,
+  DocumentUploadResult,
   LabDetails,
   MedicalCertificate,
   OperationResult,
@@ -22,26 +23,6 @@ export type {
 } from '../../common/bridge-contract.js';
 
 export const DOCUMENT_KINDS: readonly DocumentKind[] = ['lab', 'report', 'certificate', 'other'];
-
-export type DocumentUploadResult =
-  | {
-      ok: true;
-      id: string;
-      kind: DocumentKind;
-      title: string;
-      fileName: string;
-      mimeType: string;
-      sizeBytes: number;
-      fileSaved: boolean;
-      date: string;
-      rows: RawLabRow[];
-      lab?: LabDetails;
-      report?: SpecialistReport;
-      certificate?: MedicalCertificate;
-      text?: string;
-    }
-  | { ok: false; canceled: true }
-  | { ok: false; error: string };
 
 /** A recognition request as the host takes it: the kind as the page named it. */
 export type RecognitionRequest = Omit<PageRecognitionRequest, 'kind'> & { kind: string };

@@ -1,5 +1,6 @@
 // What the security operations call in the data core, gathered in one place.
-export { flushAllSegments, resetStoreCaches, splitLegacyAppData } from '../storage/collections.js';
+export { flushAllSegments, resetStoreCaches } from '../storage/collections.js';
+export { splitLegacyAppData } from '../storage/app-data.js';
 export { seedDemoProfiles } from '../storage/demo-profiles.js';
 export { migrateApiKeys, migrateThemeMode } from '../storage/migrations.js';
 export { SETTINGS_FILE, readStoredSettings, rewriteSettings, writeStoredSettings } from '../storage/settings.js';

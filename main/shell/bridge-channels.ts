@@ -56,8 +56,3 @@ export const CHANNELS: Readonly<Record<RequestOperation, string>> = Object.freez
 
 /** The one channel the host sends on unasked. */
 export const MENU_COMMAND_CHANNEL = 'velmarin:menu-command';
-
-export function operationForChannel(channel: string): RequestOperation | undefined {
-  const op = channel.startsWith('velmarin:') ? channel.slice('velmarin:'.length) : '';
-  return (REQUEST_OPERATIONS as readonly string[]).includes(op) ? (op as RequestOperation) : undefined;
-}

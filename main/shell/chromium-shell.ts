@@ -129,7 +129,6 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
   private desktopDark: boolean | null = null;
   private readonly beforeQuit: (() => void | Promise<void>)[] = [];
   private readonly allClosed: (() => void)[] = [];
-  private readonly activate: (() => void)[] = [];
   private quitting = false;
   private quitDone!: () => void;
   private readonly quitPromise = new Promise<void>((resolve) => (this.quitDone = resolve));
@@ -451,10 +450,6 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
 
   onWindowAllClosed(handler: () => void): void {
     this.allClosed.push(handler);
-  }
-
-  onActivate(handler: () => void): void {
-    this.activate.push(handler);
   }
 
   async quit(): Promise<void> {

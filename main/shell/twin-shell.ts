@@ -169,7 +169,6 @@ export class TwinShell implements DesktopShell {
   private readonly open: TwinWindow[] = [];
   private readonly beforeQuit: (() => void | Promise<void>)[] = [];
   private readonly allClosed: (() => void)[] = [];
-  private readonly activate: (() => void)[] = [];
   private quitDone!: () => void;
   private readonly quitPromise = new Promise<void>((resolve) => (this.quitDone = resolve));
 
@@ -266,13 +265,6 @@ export class TwinShell implements DesktopShell {
   }
   onWindowAllClosed(handler: () => void): void {
     this.allClosed.push(handler);
-  }
-  onActivate(handler: () => void): void {
-    this.activate.push(handler);
-  }
-  /** Plays the shell's activate event (dock click on macOS). */
-  emitActivate(): void {
-    for (const handler of this.activate) handler();
   }
   async quit(): Promise<void> {
     if (this.quitting) return this.quitPromise;

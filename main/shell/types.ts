@@ -190,7 +190,6 @@ export interface DesktopShell {
   /** Registers a handler that runs, in registration order, before the shell quits. */
   onBeforeQuit(handler: () => void | Promise<void>): void;
   onWindowAllClosed(handler: () => void): void;
-  onActivate(handler: () => void): void;
   /** Runs the before-quit handlers, closes every window and ends the shell. */
   quit(): Promise<void>;
   /** Resolves once the shell has quit. */

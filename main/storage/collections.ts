@@ -5,12 +5,10 @@
 // reported to the page instead of the change vanishing. A large list that
 // came from the page with its JSON text is written by a worker thread from
 // that text, so the event loop is not held up while the file is written.
-import { constants, copyFileSync, existsSync, linkSync, readFileSync, renameSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
+import { constants, copyFileSync, existsSync, linkSync, renameSync, rmSync } from 'node:fs';
 import { errorMessage } from '../errors.js';
-import { getDataKey, hasDataKey } from '../crypto/data-key.js';
-import { isEnvelope } from '../crypto/envelope.js';
-import { appendChangeLogEntries, changeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type ChangeCounts } from './change-log.js';
+import { getDataKey } from '../crypto/data-key.js';
+import { appendChangeLogEntries, countChanges, forgetChangeLogStore, makeEntry, type ChangeCounts } from './change-log.js';
 import { currentDevice, resolveDataFolder } from './data-folder.js';
 import { moveIntoPlace, tempNameFor } from './atomic-file.js';
 import { runCollectionWrite, type RunningWrite } from './collection-write.js';
@@ -18,11 +16,11 @@ import { itemsTextBounds, parseCollectionBytes } from './collection-text.js';
 import { KEEP_TEXT_FROM, forgetJsonText, jsonTextOf, rememberJsonText } from '../prepared-json.js';
 import { jsonEqual } from './json-equal.js';
 import { forgetSettingsStore } from './settings.js';
-import { CachedStoreFile, deferDamageReport, isPlainObject, openFolderStoreText } from './store-file.js';
+import { CachedStoreFile, isPlainObject } from './store-file.js';
 
 export { ensureEncryptionState } from './store-file.js';
 import { ensureEncryptionState } from './store-file.js';
-import type { AppData, DeviceInfo, SyncInfo } from '../../common/bridge-contract.js';
+import type { AppData, DeviceInfo } from '../../common/bridge-contract.js';
 
 export const SEGMENTS = ['profiles', 'consultations', 'medications', 'pharmacy-analyses', 'reminders', 'documents'] as const;
 export type Segment = (typeof SEGMENTS)[number];
@@ -55,10 +53,6 @@ export const WRITE_DELAY_MS = 100;
 export const MAX_WRITE_DELAY_MS = 1000;
 /** Lists whose JSON text is at least this long, and known, are written by a worker thread. */
 export const BACKGROUND_WRITE_FROM = 8 * 1024 * 1024;
-
-export function isSegment(value: unknown): value is Segment {
-  return typeof value === 'string' && (SEGMENTS as readonly string[]).includes(value);
-}
 
 export function segmentFile(segment: Segment): string {
   return `${segment}.json`;
@@ -442,76 +436,4 @@ export function resetStoreCaches(): void {
   for (const segment of SEGMENTS) callOffBackgroundWrite(segment);
   forgetChangeLogStore();
   forgetSettingsStore();
-}
-
-/** The six collections, pending writes included. */
-export function getAppData(): AppData {
-  retryFailedWrites();
-  return currentAppData();
-}
-
-function currentAppData(): AppData {
-  const data = {} as AppData;
-  for (const segment of SEGMENTS) data[SEGMENT_FIELDS[segment]] = readSegment(segment);
-  return data;
-}
-
-/** Queues a write for every collection the request carries as a list; answers the whole data. */
-export function saveAppData(request: unknown): AppData {
-  let first: unknown = null;
-  if (isPlainObject(request)) {
-    for (const segment of SEGMENTS) {
-      const items = request[SEGMENT_FIELDS[segment]];
-      if (!Array.isArray(items)) continue;
-      try {
-        scheduleSegmentWrite(segment, items);
-      } catch (failure) {
-        first ??= failure;
-      }
-    }
-  }
-  if (first !== null) throw first;
-  retryFailedWrites();
-  return currentAppData();
-}
-
-/** The host-side write of the documents list (`saveDocuments`); anything but a list is ignored. */
-export function saveDocumentsList(request: unknown): void {
-  if (!isPlainObject(request) || !Array.isArray(request.documents)) return;
-  scheduleSegmentWrite('documents', request.documents);
-  retryFailedWrites();
-}
-
-export function getSyncInfo(): SyncInfo {
-  return { device: currentDevice(), entries: changeLogEntries() };
-}
-
-/**
- * One-time split of the legacy all-in-one `app-data.json`. Each list is
- * seeded into its collection; the file is deleted only when every non-empty
- * list in it has been taken over, otherwise it stays as a backup. Any failure
- * leaves the file for the next try. Answers whether the file was deleted.
- */
-export function splitLegacyAppData(): boolean {
-  try {
-    const file = join(resolveDataFolder(), LEGACY_APP_DATA_FILE);
-    if (!existsSync(file)) return false;
-    const raw = readFileSync(file, 'utf8');
-    if (isEnvelope(raw) && !hasDataKey()) return false;
-    const legacy: unknown = JSON.parse(openFolderStoreText(file, raw));
-    if (!isPlainObject(legacy)) return false;
-    let takenOver = true;
-    for (const segment of SEGMENTS) {
-      const items = legacy[SEGMENT_FIELDS[segment]];
-      if (!Array.isArray(items) || items.length === 0) continue;
-      if (seedSegment(segment, items)) continue;
-      if (!jsonEqual(readStoredSegment(segment).items, items)) takenOver = false;
-    }
-    if (!takenOver) return false;
-    rmSync(file, { force: true });
-    return true;
-  } catch (failure) {
-    deferDamageReport(failure);
-    return false;
-  }
 }

@@ -216,11 +216,6 @@ export interface StoreFileHooks {
   onRead?: (value: unknown, plain: Buffer | string) => void;
 }
 
-/** Writes `value` in the store text form, sealed when a key is held, atomically. */
-export function writeStoreFile(file: string, value: unknown): void {
-  replaceFile(file, sealIfKeyed(storeText(value)));
-}
-
 /**
  * One store file of the data folder, opened in a fixed folder. Its parsed
  * content is cached and re-read when the file on disk changes.

@@ -9,7 +9,6 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { buildInitScript, readPageRuntime } from '../../main/shell/page-runtime-script.js';
 import { NO_CONNECTION_MESSAGE, TOO_LARGE_MESSAGE, type PageRuntimeConfig } from '../../main/shell/page-runtime/config.js';
-import { CHANNELS } from '../../main/shell/bridge-channels.js';
 import { locateChromium } from '../../main/shell/locate-chromium.js';
 
 const ORIGIN = 'https://app.velmarin.invalid';
@@ -22,6 +21,8 @@ let stallPort = 0;
 const stalled: Socket[] = [];
 const sockets = new Set<WebSocket>();
 let holdCalls = false;
+/** The channel of the last call the socket carried. */
+let lastChannel = '';
 
 before(async () => {
   browser = await chromium.launch({
@@ -36,8 +37,9 @@ before(async () => {
     sockets.add(ws);
     ws.on('close', () => sockets.delete(ws));
     ws.on('message', (data) => {
-      const m = JSON.parse(data.toString()) as { i?: number; a?: unknown };
+      const m = JSON.parse(data.toString()) as { i?: number; c?: string; a?: unknown };
       if (typeof m.i !== 'number' || holdCalls) return;
+      lastChannel = m.c ?? '';
       ws.send(JSON.stringify({ i: m.i, r: { echoed: m.a ?? null } }));
     });
   });
@@ -137,8 +139,9 @@ test('subframes and other origins get no bridge; an argument that is not JSON is
   const tooLarge = await page.evaluate(`window.velmarin.saveAppData({ notes: 'ж'.repeat(600000) }).then(() => 'resolved', (e) => e.message)`);
   assert.equal(tooLarge, TOO_LARGE_MESSAGE);
   assert.deepEqual(await callVersion(page, 'после'), { ok: { echoed: 'после' } }, 'the connection stays usable');
+  // The host registers its handlers under these names; a page that sent another would get no answer.
+  assert.equal(lastChannel, 'velmarin:getVersion');
   await page.goto(OTHER + '/');
   assert.equal(await page.evaluate('typeof window.velmarin'), 'undefined');
-  assert.equal(typeof CHANNELS.getVersion, 'string');
   await context.close();
 });

@@ -71,18 +71,32 @@ test('the legacy folder is renamed into the default place, and legacy entries mo
   assert.equal(moveLegacyEntries(folder), false);
 });
 
-test('device id is kept; an unwritable profile folder gives a new id per call', () => {
+test('device id is kept; an unwritable profile folder gives a new id per call', async (t) => {
   const isolated = installTwin();
   const first = readDeviceId();
   assert.match(first, /^[0-9a-f-]{36}$/);
   assert.equal(readDeviceId(), first);
   assert.equal(readFileSync(join(isolated.paths.profileDir(), 'device.json'), 'utf8'), `{\n  "id": "${first}"\n}\n`);
-  if (process.getuid?.() !== 0) {
-    const locked = installTwin();
-    mkdirSync(locked.paths.profileDir(), { recursive: true });
-    chmodSync(locked.paths.profileDir(), 0o500);
-    assert.notEqual(readDeviceId(), readDeviceId());
-  }
+
+  await t.test('a file standing where the profile folder should be', () => {
+    // Blocks every write for any user, root included.
+    const blocked = installTwin();
+    writeFileSync(blocked.paths.profileDir(), 'not a folder');
+    const once = readDeviceId();
+    assert.match(once, /^[0-9a-f-]{36}$/);
+    assert.notEqual(readDeviceId(), once);
+  });
+
+  await t.test(
+    'a profile folder without write permission',
+    { skip: process.getuid?.() === 0 ? 'root writes into a folder whatever its permissions' : false },
+    () => {
+      const locked = installTwin();
+      mkdirSync(locked.paths.profileDir(), { recursive: true });
+      chmodSync(locked.paths.profileDir(), 0o500);
+      assert.notEqual(readDeviceId(), readDeviceId());
+    },
+  );
 });
 
 test('a legacy entry that can be neither renamed nor copied whole stays where it is, with no half copy', async (t) => {

@@ -16,7 +16,8 @@ import { documentsHost } from '../support/documents-host.js';
 const host = documentsHost();
 const dialogs = host.twin.scripted;
 
-type Ok = Extract<DocumentUploadResult, { ok: true }>;
+/** A successful upload: the contract's result with every field of a stored file present. */
+type Ok = Required<Omit<DocumentUploadResult, 'error' | 'canceled' | 'lab' | 'report' | 'certificate' | 'text'>> & DocumentUploadResult;
 
 async function upload(path: string | null, request: unknown = { kind: 'lab' }): Promise<DocumentUploadResult> {
   dialogs.answer(path);

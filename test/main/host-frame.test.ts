@@ -42,15 +42,6 @@ test('menu commands go to the main window', () => {
   assert.deepEqual(window.sent.at(-1), { channel: MENU_COMMAND_CHANNEL, payload: { type: 'navigate', path: '/documents' } });
 });
 
-test('activate restores a minimised window, or opens a new one', async () => {
-  const window = mainWindowOrFirst() as TwinWindow;
-  window.minimized = true;
-  twin.emitActivate();
-  await new Promise((resolve) => setImmediate(resolve));
-  assert.equal(window.minimized, false);
-  assert.equal(twin.windows().length, 1);
-});
-
 test('closing the last window quits, dropping the data key after the flush', async () => {
   const key = Buffer.alloc(32, 7);
   setDataKey(key);

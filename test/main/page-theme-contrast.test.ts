@@ -24,9 +24,28 @@ function block(css: string, head: string): Variables {
   return variables;
 }
 
-const light = new Map([...block(kitCss, ':root {'), ...block(appCss, ':root {')]);
-const darkOverrides = block(kitCss, ':root[data-theme="dark"] {');
-const dark = new Map([...light, ...darkOverrides, ...block(appCss, ':root[data-theme="dark"] {')]);
+/** The two arguments of `light-dark(a, b)`, split at the top-level comma. */
+function lightDark(value: string): [string, string] | null {
+  const match = /^light-dark\((.*)\)$/.exec(value);
+  if (!match) return null;
+  let depth = 0;
+  for (let at = 0; at < match[1]!.length; at += 1) {
+    const char = match[1]![at];
+    if (char === '(') depth += 1;
+    else if (char === ')') depth -= 1;
+    else if (char === ',' && depth === 0) return [match[1]!.slice(0, at).trim(), match[1]!.slice(at + 1).trim()];
+  }
+  return assert.fail(`light-dark without two values: ${value}`);
+}
+
+/** The variables as one theme sees them: `light-dark()` gives its first or its second value. */
+function theme(variables: Variables, which: 0 | 1): Variables {
+  return new Map([...variables].map(([name, value]) => [name, lightDark(value)?.[which] ?? value]));
+}
+
+const rootVariables = new Map([...block(kitCss, ':root {'), ...block(appCss, ':root {')]);
+const light = theme(rootVariables, 0);
+const dark = theme(rootVariables, 1);
 
 type Rgba = [number, number, number, number];
 
@@ -111,10 +130,14 @@ describe('theme contrast', () => {
     });
   }
 
-  it('the dark values for a dark system preference are the same as for the dark attribute', () => {
-    for (const css of [kitCss, appCss]) {
-      const media = css.slice(css.indexOf('@media (prefers-color-scheme: dark)'));
-      assert.deepEqual(block(media, ':root:not([data-theme="light"]) {'), block(css, ':root[data-theme="dark"] {'));
+  it('the theme attribute picks the scheme, and the system preference does until the attribute is set', () => {
+    const scheme = (head: string) => /color-scheme:\s*([^;]+);/.exec(kitCss.slice(kitCss.indexOf(head)))?.[1];
+    assert.equal(scheme(':root {'), 'light dark');
+    assert.equal(scheme(':root[data-theme="light"] {'), 'light');
+    assert.equal(scheme(':root[data-theme="dark"] {'), 'dark');
+    const darkened = [...rootVariables].filter(([, value]) => lightDark(value)).map(([name]) => name);
+    for (const name of ['--vm-color-text', '--vm-color-bg-layout', '--vm-color-bg-container', '--vm-color-primary', '--app-accent']) {
+      assert.ok(darkened.includes(name), `${name} has a dark value`);
     }
   });
 });

@@ -61,7 +61,8 @@ if (process.env[CHILD]) {
 } else {
   const { installTwin } = await import('../support/twin.js');
   const { resolveDataFolder } = await import('../../main/storage/data-folder.js');
-  const { flushAllSegments, getAppData, resetStoreCaches, saveAppData } = await import('../../main/storage/collections.js');
+  const { flushAllSegments, resetStoreCaches } = await import('../../main/storage/collections.js');
+  const { getAppData, saveAppData } = await import('../../main/storage/app-data.js');
   const { readStoredSettings } = await import('../../main/storage/settings.js');
   const { getDataKey, setDataKey } = await import('../../main/crypto/data-key.js');
   const { isEnvelope, openBytes } = await import('../../main/crypto/envelope.js');

@@ -22,7 +22,8 @@ async function child(step: string, root: string): Promise<void> {
   const { KeyringSecureStorage } = await import('../../main/shell/keyring-storage.js');
   installTwin({ root, secureStorage: new KeyringSecureStorage() });
   const ops = await import('../../main/security/operations.js');
-  const { flushAllSegments, getAppData, saveAppData } = await import('../../main/storage/collections.js');
+  const { flushAllSegments } = await import('../../main/storage/collections.js');
+  const { getAppData, saveAppData } = await import('../../main/storage/app-data.js');
   const { tryRememberedKey } = await import('../../main/security/remembered-key.js');
   const { isHostReady } = await import('../../main/security/readiness.js');
   const { resolveDataFolder } = await import('../../main/storage/data-folder.js');

@@ -10,23 +10,8 @@ import { setDataKey } from '../../main/crypto/data-key.js';
 import { isEnvelope, openEnvelope, sealText } from '../../main/crypto/envelope.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';
 import { PreparedJson, jsonPieces, jsonTextOf, rememberJsonText, withPreparedFields } from '../../main/prepared-json.js';
-import {
-  BACKGROUND_WRITE_FROM,
-  SEGMENTS,
-  clearSegment,
-  flushAllSegments,
-  flushSegment,
-  getAppData,
-  getSyncInfo,
-  hasPendingWrites,
-  readSegment,
-  resetStoreCaches,
-  saveAppData,
-  saveDocumentsList,
-  scheduleSegmentWrite,
-  seedSegment,
-  splitLegacyAppData,
-} from '../../main/storage/collections.js';
+import { BACKGROUND_WRITE_FROM, SEGMENTS, clearSegment, flushAllSegments, flushSegment, hasPendingWrites, readSegment, resetStoreCaches, scheduleSegmentWrite, seedSegment } from '../../main/storage/collections.js';
+import { getAppData, getSyncInfo, saveAppData, saveDocumentsList, splitLegacyAppData } from '../../main/storage/app-data.js';
 import { appendChangeLogEntries, changeLogEntries, countChanges, logSettingsChange } from '../../main/storage/change-log.js';
 import { jsonEqual } from '../../main/storage/json-equal.js';
 import { seedDemoProfiles } from '../../main/storage/demo-profiles.js';

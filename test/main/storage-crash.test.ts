@@ -17,7 +17,8 @@ async function runWriter(root: string, sealed: boolean): Promise<void> {
   installTwin({ root });
   const { setDataKey } = await import('../../main/crypto/data-key.js');
   const { resolveDataFolder } = await import('../../main/storage/data-folder.js');
-  const { flushAllSegments, getAppData, saveAppData } = await import('../../main/storage/collections.js');
+  const { flushAllSegments } = await import('../../main/storage/collections.js');
+  const { getAppData, saveAppData } = await import('../../main/storage/app-data.js');
   const folder = resolveDataFolder();
   if (sealed) {
     writeFileSync(join(folder, 'encryption.json'), '{}');

@@ -6,7 +6,8 @@ import { mkdirSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { setDataKey } from '../../main/crypto/data-key.js';
 import { setPinRequiredSource } from '../../main/security/pin-state.js';
-import { flushAllSegments, resetStoreCaches, saveDocumentsList } from '../../main/storage/collections.js';
+import { flushAllSegments, resetStoreCaches } from '../../main/storage/collections.js';
+import { saveDocumentsList } from '../../main/storage/app-data.js';
 import { resolveDataFolder } from '../../main/storage/data-folder.js';
 import { installTwin } from './twin.js';
 

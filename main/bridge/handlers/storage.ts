@@ -1,7 +1,7 @@
 // Bridge handlers of this domain: thin, each calls into its host module.
 import { defineHandlers } from '../handler-table.js';
 import { readyAnswers, readyRejects } from '../guard.js';
-import { getAppData, getSyncInfo, saveAppData } from '../../storage/collections.js';
+import { getAppData, getSyncInfo, saveAppData } from '../../storage/app-data.js';
 import { withPreparedFields } from '../../prepared-json.js';
 import { getSettings, saveSettings } from '../../storage/settings.js';
 import { clearData, exportData, importData, resetData } from '../../backup/backup.js';

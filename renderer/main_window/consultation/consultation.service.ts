@@ -8,8 +8,8 @@ import type {
   PatientContext,
   PromptRequest,
 } from '../core/models';
-import { buildConsensus, buildConsensusPrompt, followUpPrompt } from './consensus-prompts';
-import { buildFullPrompt, buildTask, conciseAnswerSuffix, coreSystemPrompt } from './consultation-prompts';
+import { buildConsensusPrompt, followUpPrompt } from './consensus-prompts';
+import { buildFullPrompt, conciseAnswerSuffix } from './consultation-prompts';
 import {
   consensusCallLabel,
   consensusTimeoutMs,
@@ -34,20 +34,8 @@ export class ConsultationService {
     return buildFullPrompt(request);
   }
 
-  buildCore(): string {
-    return coreSystemPrompt;
-  }
-
   buildContext(context: PatientContext): string {
     return patientContextBlock(context);
-  }
-
-  buildTask(request: PromptRequest): string {
-    return buildTask(request);
-  }
-
-  buildConsensus(type: unknown): string {
-    return buildConsensus(type);
   }
 
   buildConsensusPrompt(...request: Parameters<typeof buildConsensusPrompt>): string {

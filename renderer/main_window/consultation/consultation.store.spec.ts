@@ -93,7 +93,7 @@ describe('ConsultationStore', () => {
   it('records a partial error with three turns when one model fails', async () => {
     store.ask({ question: 'Кашель', patient: {}, profileId: 'profile-mama' });
     await settle();
-    fake.lastAsk('model-a').fail("Error invoking remote method 'ai:ask': Error: Сбой провайдера");
+    fake.lastAsk('model-a').fail('Сбой провайдера');
     fake.lastAsk('model-b').answer('Ответ B');
     await settle();
 

@@ -46,12 +46,10 @@ describe('withTimeout', () => {
 
 describe('cleanIpcError', () => {
   it.each([
-    ["Error invoking remote method 'ai:ask': Error: Вход не выполнен", 'Вход не выполнен'],
-    ["Error invoking remote method 'ai:ask': Сбой сети", 'Сбой сети'],
     ['Вход не выполнен', 'Вход не выполнен'],
-    ["Сбой: Error invoking remote method 'ai:ask': Error: x", "Сбой: Error invoking remote method 'ai:ask': Error: x"],
-  ])('cleans %j', (message, cleaned) => {
-    expect(cleanIpcError(new Error(message))).toBe(cleaned);
+    ['Error: ответ не получен', 'Error: ответ не получен'],
+  ])('shows the message %j as it came', (message, shown) => {
+    expect(cleanIpcError(new Error(message))).toBe(shown);
   });
 
   it('keeps a plain text as the message', () => {

@@ -52,10 +52,10 @@ export function withTimeout<T>(operation: PromiseLike<T>, limitMs: number, label
   });
 }
 
-const shellPrefix = /^Error invoking remote method '[^']*': (?:Error: )?/;
-
-/** The message of a failure as the user sees it, without the desktop shell's own prefix. */
+/**
+ * The message of a failure as the user sees it. The bridge rejects with the
+ * host's own Russian message, which is shown as it came.
+ */
 export function cleanIpcError(failure: unknown): string {
-  const message = failure instanceof Error ? failure.message : String(failure);
-  return message.replace(shellPrefix, '');
+  return failure instanceof Error ? failure.message : String(failure);
 }

@@ -131,7 +131,7 @@ export function createCollectionSync<S>(options: CollectionSyncOptions<S>): Coll
 }
 
 /** The stored collections a data store can hold, by their name in the stored data. */
-export type StoredSegment = 'profiles' | 'consultations' | 'medications' | 'reminders' | 'documents';
+export type StoredSegment = 'profiles' | 'consultations' | 'medications' | 'pharmacyAnalyses' | 'reminders' | 'documents';
 
 export interface StoredCollectionConfig<S extends object> {
   /**

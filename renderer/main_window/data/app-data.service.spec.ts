@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HistoryStore } from '../consultation/history.store';
-import { PharmacyAnalysisService, isValidAnalysisRecord } from '../records/pharmacy/pharmacy-analysis.service';
+import { PharmacyAnalysisService } from '../records/pharmacy/pharmacy-analysis.service';
+import { isValidAnalysisRecord } from '../records/pharmacy/pharmacy-analysis.store';
 import { AppDataService, isBackupData } from './app-data.service';
 import { buildChangeLogText, changeSummary } from './change-log-text';
 import { DESKTOP_BRIDGE } from '../core/desktop-bridge';

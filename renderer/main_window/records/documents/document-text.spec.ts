@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { MedicalDocument } from '../../core/models';
 import { attachmentKindFor } from './document-attachment-kind';
-import { documentKindLabels } from './document-kinds';
+import { documentTypeOptions } from './document-kinds';
 import {
   certificateToText,
   documentSearchText,
@@ -121,13 +121,21 @@ describe('document text forms', () => {
 });
 
 describe('document kinds', () => {
-  it('labels the four kinds', () => {
-    expect(documentKindLabels).toEqual({
-      lab: 'Лабораторный анализ',
-      report: 'Заключение специалиста',
-      certificate: 'Справка',
-      other: 'Общий медицинский документ',
-    });
+  it.each([
+    ['lab', 'Лабораторный анализ'],
+    ['report', 'Заключение специалиста'],
+    ['certificate', 'Справка'],
+    ['other', 'Общий медицинский документ'],
+    ['scan', 'scan'],
+    ['toString', 'toString'],
+  ])('writes the kind %s as «%s» in the text form and the type picker', (kind, label) => {
+    expect(documentToText(doc({ kind: kind as MedicalDocument['kind'] })).split('\n')[1]).toBe(`Вид: ${label}`);
+    const option = documentTypeOptions.find((entry) => entry.value === kind);
+    if (option) expect(option.label).toBe(label);
+  });
+
+  it('offers the four kinds in the picker in their display order', () => {
+    expect(documentTypeOptions.map((option) => option.value)).toEqual(['lab', 'report', 'certificate', 'other']);
   });
 
   it.each([

@@ -189,8 +189,8 @@ describe('app-documents-page', () => {
     it('saves the working copy with the footer, keeping the stored title for a blank one', async () => {
       const { page, open, stable, button, store } = await render();
       await open('doc-report');
-      page.editingTitle.set('   ');
-      page.editingComment.set(' важно ');
+      page.draft.title.set('   ');
+      page.draft.comment.set(' важно ');
       button('Подтвердить')!.click();
       await stable();
       expect(page.editing()).toBeNull();
@@ -280,7 +280,7 @@ describe('app-documents-page', () => {
     it('recognises an empty lab document at once and stores the rows with status review', async () => {
       const { page, open, stable, store, root } = await render();
       await open('doc-empty-lab');
-      page.editingTitle.set('Мой бланк');
+      page.draft.title.set('Мой бланк');
       page.onRecognize(page.editing()!, 'p2');
       await stable();
       expect(recognitions.map((entry) => entry.request)).toEqual([{ documentId: 'doc-empty-lab', providerId: 'p2', kind: 'lab' }]);
@@ -293,9 +293,9 @@ describe('app-documents-page', () => {
       });
       await stable();
       expect(page.recognizing()).toBe(false);
-      expect(page.editingTitle()).toBe('Мой бланк');
-      expect(page.editingDate()).toBe('2025-10-01');
-      expect(page.editingRows().map((item) => [item.name, item.min, item.max])).toEqual([['Гемоглобин', '120', '160']]);
+      expect(page.draft.title()).toBe('Мой бланк');
+      expect(page.draft.date()).toBe('2025-10-01');
+      expect(page.draft.rows().map((item) => [item.name, item.min, item.max])).toEqual([['Гемоглобин', '120', '160']]);
       expect(store.find('doc-empty-lab')).toMatchObject({ status: 'review', lab: { laboratory: 'Гемотест' }, title: 'Пустой бланк' });
       expect(store.find('doc-empty-lab')?.rows).toHaveLength(1);
       expect(root.querySelector('tbody tr .flag')?.textContent).toBe('↓');
@@ -319,7 +319,7 @@ describe('app-documents-page', () => {
       recognitions[0]!.answer.resolve({ ok: true, rows: [] });
       await stable();
       expect(page.recognizeError()).toBe('Модель не нашла лабораторных показателей в документе');
-      expect(page.editingRows().map((item) => item.id)).toEqual(['r1']);
+      expect(page.draft.rows().map((item) => item.id)).toEqual(['r1']);
     });
 
     it('shows the host’s refusal and the fallback of a thrown value that is not an error', async () => {
@@ -351,8 +351,8 @@ describe('app-documents-page', () => {
       expect(page.recognizing()).toBe(false);
       if (next) {
         expect(page.editing()?.id).toBe(next);
-        expect(page.editingTitle()).toBe('Заключение терапевта');
-        expect(page.editingComment()).toBe('');
+        expect(page.draft.title()).toBe('Заключение терапевта');
+        expect(page.draft.comment()).toBe('');
         expect(store.find(next)?.rows).toBeUndefined();
       }
     });
@@ -361,12 +361,12 @@ describe('app-documents-page', () => {
       const { page, open, stable, store, button } = await render();
       store.update('doc-report', { status: 'parsed', report: {} });
       await open('doc-report');
-      page.editingComment.set('мой вопрос');
+      page.draft.comment.set('мой вопрос');
       page.onRecognize(page.editing()!, 'p1');
       recognitions[0]!.answer.resolve({ ok: true, title: 'Заключение кардиолога', comment: 'распознано', report: { specialist: 'Кардиолог', prescribedMedications: [] } });
       await stable();
-      expect(page.editingTitle()).toBe('Заключение кардиолога');
-      expect(page.editingComment()).toBe('мой вопрос');
+      expect(page.draft.title()).toBe('Заключение кардиолога');
+      expect(page.draft.comment()).toBe('мой вопрос');
       expect(store.find('doc-report')).toMatchObject({ status: 'review', report: { specialist: 'Кардиолог' }, title: 'Заключение терапевта' });
       expect(button('Подтвердить')).toBeDefined();
     });

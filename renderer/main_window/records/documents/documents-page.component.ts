@@ -1,5 +1,5 @@
 import { isSlotConfigured } from '../../core/provider-slots';
-import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, linkedSignal, signal, untracked, type WritableSignal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, computed, effect, inject, signal, untracked } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { AnswerLinks } from '../../consultation/answer-links.directive';
 import { DocumentStore } from './document.store';
@@ -9,15 +9,11 @@ import { isRecordObject, textOf, trimmedText } from '../../core/record-fields';
 import { recordsToastMs } from '../records-toast';
 import type {
   DocumentKind,
-  LabDetails,
-  LabRow,
-  MedicalCertificate,
   MedicalDocument,
   Medication,
   PrescribedMedication,
   ProviderConfig,
   RecognitionResult,
-  SpecialistReport,
 } from '../../core/models';
 import { PageActionService } from '../../core/page-action.service';
 import { ProfileStore } from '../../core/profile.store';
@@ -28,6 +24,7 @@ import { ModalDialog } from '../../ui-kit/modal/modal-dialog.component';
 import type { SelectOption } from '../../ui-kit/select/select-option';
 import { VmSelect } from '../../ui-kit/select/vm-select.component';
 import { VmTooltip } from '../../ui-kit/tooltip/vm-tooltip.directive';
+import { DocumentDraft } from './document-draft';
 import { DocumentEditor, type DocumentEditorResult } from './document-editor/document-editor.component';
 import {
   emptyRecognitionMessages,
@@ -35,11 +32,9 @@ import {
   hasEditorData,
   hasOriginal,
   hasReportData,
-  mergeRecognizedLab,
   noOriginalMessage,
   recognitionFailedMessage,
   replaceQuestion,
-  shouldApplyRecognized,
 } from './document-recognition';
 import { DocumentTypePicker } from './document-type-picker/document-type-picker.component';
 import { DocumentsService, type DocumentConfirmRequest, type PrescriptionImportChoice } from './documents.service';
@@ -52,7 +47,6 @@ import {
   documentsWord,
   filterDocuments,
   formatDocumentDate,
-  toDateInputValue,
   type DocumentRow,
 } from './documents-view';
 import { toLabRows } from './lab-rows';
@@ -103,21 +97,8 @@ export class DocumentsPage {
   readonly uploading = signal(false);
 
   readonly editing = signal<MedicalDocument | null>(null);
-  readonly editingTitle = signal('');
-  readonly editingDate = signal('');
-  readonly editingComment = signal('');
-  /** Follows the open record: replacing `editing` resets the working rows to its rows. */
-  readonly editingRows = linkedSignal<MedicalDocument | null, LabRow[]>({
-    source: this.editing,
-    computation: (record) => (Array.isArray(record?.rows) ? record.rows.map((row) => ({ ...row })) : []),
-  });
-  readonly editingReport = signal<SpecialistReport>({});
-  readonly editingCertificate = signal<MedicalCertificate>({});
-  readonly editingLab = signal<LabDetails>({});
-  readonly editingTitleBaseline = signal('');
-  readonly editingDateBaseline = signal('');
-  readonly editingCommentBaseline = signal('');
-  readonly editingLabBaseline = signal<LabDetails>({});
+  /** The open document's fields as the user edits them. */
+  readonly draft = new DocumentDraft(this.editing);
 
   readonly recognizing = signal(false);
   readonly recognizeError = signal('');
@@ -162,7 +143,7 @@ export class DocumentsPage {
   readonly prescriptionImportItems = computed<PrescriptionImportItem[]>(() => {
     const record = this.editing();
     if (!record || record.kind !== 'report') return [];
-    const prescriptions = this.editingReport().prescribedMedications;
+    const prescriptions = this.draft.report().prescribedMedications;
     if (!Array.isArray(prescriptions)) return [];
     // An entry that is no record (from a backup or a folder written elsewhere) is not shown; the others keep their positions.
     return prescriptions.flatMap((prescription: unknown, index) =>
@@ -247,25 +228,12 @@ export class DocumentsPage {
 
   setEditing(document: MedicalDocument | null): void {
     this.editingSession += 1;
-    const title = typeof document?.title === 'string' ? document.title : '';
-    const date = toDateInputValue(document?.date ?? '');
-    const comment = typeof document?.comment === 'string' ? document.comment : '';
-    const lab = { ...(document?.lab ?? {}) };
     this.editing.set(document);
     this.recognizing.set(false);
     this.recognizeError.set('');
     this.pendingReplace.set(null);
     this.resetPrescriptionImportChoices();
-    this.editingReport.set({ ...(document?.report ?? {}) });
-    this.editingCertificate.set({ ...(document?.certificate ?? {}) });
-    this.editingLab.set(lab);
-    this.editingTitle.set(title);
-    this.editingDate.set(date);
-    this.editingComment.set(comment);
-    this.editingTitleBaseline.set(title);
-    this.editingDateBaseline.set(date);
-    this.editingCommentBaseline.set(comment);
-    this.editingLabBaseline.set({ ...lab });
+    this.draft.reset(document);
   }
 
   editorTitle(document: MedicalDocument): string {
@@ -273,8 +241,8 @@ export class DocumentsPage {
   }
 
   modalSubtitle(document: MedicalDocument): string {
-    const title = trimmedText(this.editingTitle()) || document.title;
-    const date = this.editingDate() || document.date;
+    const title = trimmedText(this.draft.title()) || document.title;
+    const date = this.draft.date() || document.date;
     return [title, documentPatientName(this.profiles.list(), document.profileId), formatDocumentDate(date)].join(' · ');
   }
 
@@ -291,17 +259,7 @@ export class DocumentsPage {
   }
 
   private saveEditing(document: MedicalDocument, status: MedicalDocument['status']): void {
-    const kind = document.kind;
-    this.store.update(document.id, {
-      title: trimmedText(this.editingTitle()) || document.title,
-      date: this.editingDate() || document.date,
-      comment: trimmedText(this.editingComment()),
-      rows: kind === 'lab' ? this.editingRows() : [],
-      lab: kind === 'lab' ? this.editingLab() : undefined,
-      report: kind === 'report' ? this.editingReport() : undefined,
-      certificate: kind === 'certificate' ? this.editingCertificate() : undefined,
-      status,
-    });
+    this.store.update(document.id, { ...this.draft.fieldsFor(document), status });
     this.setEditing(null);
   }
 
@@ -373,13 +331,7 @@ export class DocumentsPage {
       this.recognizeError.set(noOriginalMessage);
       return;
     }
-    const working = {
-      rows: this.editingRows(),
-      report: this.editingReport(),
-      certificate: this.editingCertificate(),
-      comment: this.editingComment(),
-    };
-    if (hasEditorData(document.kind, working)) {
+    if (hasEditorData(document.kind, this.draft.working())) {
       this.pendingReplace.set({ document, providerId });
       return;
     }
@@ -424,74 +376,45 @@ export class DocumentsPage {
       this.recognizeError.set(answer?.error || recognitionFailedMessage);
       return;
     }
-    this.applyRecognizedMeta(answer);
+    this.draft.takeRecognizedMeta(answer);
     const empty = () => {
       this.recognizeError.set(emptyRecognitionMessages[document.kind]);
-      this.editing.set(this.withEditingMeta(document));
+      this.editing.set(this.draft.withMeta(document));
     };
     switch (document.kind) {
       case 'lab': {
         if (!Array.isArray(answer.rows) || answer.rows.length === 0) return empty();
         const rows = toLabRows(answer.rows);
-        this.editing.set(this.withEditingMeta({ ...document, rows, status: 'review' }));
-        this.editingRows.set(rows.map((row) => ({ ...row })));
-        this.store.update(document.id, { rows, lab: this.editingLab(), status: 'review' });
+        this.editing.set(this.draft.withMeta({ ...document, rows, status: 'review' }));
+        this.draft.rows.set(rows.map((row) => ({ ...row })));
+        this.store.update(document.id, { rows, lab: this.draft.lab(), status: 'review' });
         return;
       }
       case 'report': {
         const report = answer.report ?? {};
         if (!hasReportData(report)) return empty();
-        this.editingReport.set({ ...report });
+        this.draft.report.set({ ...report });
         this.resetPrescriptionImportChoices();
-        this.editing.set(this.withEditingMeta({ ...document, report, status: 'review' }));
+        this.editing.set(this.draft.withMeta({ ...document, report, status: 'review' }));
         this.store.update(document.id, { report, status: 'review' });
         return;
       }
       case 'certificate': {
         const certificate = answer.certificate ?? {};
         if (!hasCertificateData(certificate)) return empty();
-        this.editingCertificate.set({ ...certificate });
-        this.editing.set(this.withEditingMeta({ ...document, certificate, status: 'review' }));
+        this.draft.certificate.set({ ...certificate });
+        this.editing.set(this.draft.withMeta({ ...document, certificate, status: 'review' }));
         this.store.update(document.id, { certificate, status: 'review' });
         return;
       }
       default: {
         const text = trimmedText(answer.comment);
         if (text === '') return empty();
-        this.editingComment.set(text);
-        this.editingCommentBaseline.set(text);
-        this.editing.set(this.withEditingMeta({ ...document, comment: text, status: 'review' }));
+        this.draft.takeRecognizedComment(text);
+        this.editing.set(this.draft.withMeta({ ...document, comment: text, status: 'review' }));
         this.store.update(document.id, { comment: text, status: 'review' });
       }
     }
-  }
-
-  applyRecognizedMeta(answer: RecognitionResult): void {
-    const take = (recognized: string, value: WritableSignal<string>, baseline: WritableSignal<string>) => {
-      if (recognized !== '' && shouldApplyRecognized(value(), baseline())) {
-        value.set(recognized);
-        baseline.set(recognized);
-      }
-    };
-    take(trimmedText(answer.title), this.editingTitle, this.editingTitleBaseline);
-    take(toDateInputValue(answer.date ?? ''), this.editingDate, this.editingDateBaseline);
-    take(trimmedText(answer.comment), this.editingComment, this.editingCommentBaseline);
-    const lab = mergeRecognizedLab(this.editingLab(), this.editingLabBaseline(), answer.lab);
-    if (lab) {
-      this.editingLab.set(lab);
-      this.editingLabBaseline.set({ ...lab });
-    }
-  }
-
-  /** The record with the working title, date, comment and lab details. */
-  withEditingMeta(record: MedicalDocument): MedicalDocument {
-    return {
-      ...record,
-      title: trimmedText(this.editingTitle()) || record.title,
-      date: this.editingDate() || record.date,
-      comment: trimmedText(this.editingComment()),
-      lab: this.editingLab(),
-    };
   }
 
   // Prescription import
@@ -534,7 +457,7 @@ export class DocumentsPage {
   }
 
   onImportPrescriptions(document: MedicalDocument): void {
-    const prescriptions = this.editingReport().prescribedMedications;
+    const prescriptions = this.draft.report().prescribedMedications;
     this.importSelectedPrescriptions(document.profileId, Array.isArray(prescriptions) ? prescriptions : []);
   }
 

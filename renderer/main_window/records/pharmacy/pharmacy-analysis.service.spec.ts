@@ -216,6 +216,8 @@ describe('PharmacyAnalysisService', () => {
     fake.lastAsk('model-a').answer('Ответ');
     fake.lastAsk('model-b').fail('Сбой');
     await run;
+    // The new result asks for the stored list once more, which fails as well.
+    await settle();
     expect(fake.writes).toEqual([]);
     expect(service.analyses().map((entry) => entry.profileId)).toEqual(['p1']);
 

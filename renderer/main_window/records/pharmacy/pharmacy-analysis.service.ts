@@ -1,15 +1,11 @@
-import { Injectable, Injector, computed, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { ConsultationService, type ModelId } from '../../consultation/consultation.service';
 import { formatMedsStructured, makePatientContext } from '../../consultation/patient-context';
-import { DESKTOP_BRIDGE } from '../../core/desktop-bridge';
 import { errorText } from '../../core/error-text';
 import { MedicationStore } from './medication.store';
-import { NoticeService } from '../../core/notice.service';
-import { writeFailureText } from '../../core/write-failure-text';
 import type { Medication, PharmacyAnalysisRecord, PharmacyAnalysisResult, PharmacyAnalysisState } from '../../core/models';
 import { ProfileStore } from '../../core/profile.store';
-import { isRecordObject } from '../../core/record-fields';
-import { readStoredData } from '../../core/shared-data-read';
+import { PharmacyAnalysisStore } from './pharmacy-analysis.store';
 import {
   consiliumSourceData,
   medicationsSignature,
@@ -18,43 +14,6 @@ import {
   pharmacyAnalysisQuestion,
 } from './pharmacy-analysis-text';
 import { analysisTone, countDoseQuestions, countInteractions } from './pharmacy-scoring';
-
-const tones: readonly unknown[] = ['ok', 'warn', 'crit'];
-const optionalTexts = ['answerA', 'answerB', 'consensus', 'errorA', 'errorB'] as const;
-const counts = ['medications', 'interactions', 'doseQuestions'] as const;
-
-/** Whether a value has the shape of a stored medicine analysis. */
-export function isValidAnalysisRecord(value: unknown): value is PharmacyAnalysisRecord {
-  if (!isRecordObject(value)) return false;
-  if (typeof value['id'] !== 'string' || value['id'] !== value['profileId']) return false;
-  const result = value['result'];
-  if (!isRecordObject(result) || !isRecordObject(result['counts'])) return false;
-  if (!tones.includes(result['tone'])) return false;
-  if (typeof result['analyzedAt'] !== 'string' || typeof result['medicationsSignature'] !== 'string') return false;
-  const counted = result['counts'];
-  if (!counts.every((name) => typeof counted[name] === 'number')) return false;
-  return optionalTexts.every((name) => result[name] === undefined || typeof result[name] === 'string');
-}
-
-/**
- * The valid records of a list, one per profile: a later record of a profile
- * replaces an earlier one at the earlier one's place.
- */
-export function keepAnalysisRecords(list: unknown): PharmacyAnalysisRecord[] {
-  const kept: PharmacyAnalysisRecord[] = [];
-  const positions = new Map<string, number>();
-  for (const value of Array.isArray(list) ? list : []) {
-    if (!isValidAnalysisRecord(value)) continue;
-    const at = positions.get(value.profileId);
-    if (at === undefined) {
-      positions.set(value.profileId, kept.length);
-      kept.push(value);
-    } else {
-      kept[at] = value;
-    }
-  }
-  return kept;
-}
 
 /** What one side of an analysis gave: its answer text or its failure message. */
 type SideOutcome = { text: string } | { error: string };
@@ -77,32 +36,27 @@ export function failedRunMessage(a: SideOutcome, b: SideOutcome): string {
 }
 
 /**
- * The latest medicine-compatibility analysis of every profile. It reads the
- * stored analyses once when it is created; `ready` settles when that read has
- * been applied or has failed. A run asks both models at once, then the
- * consilium when both answered, scores the answers and writes the whole
- * collection.
+ * The latest medicine-compatibility analysis of every profile. The stored
+ * analyses are held by their store, which reads them once when it is created;
+ * `ready` settles when that read has been applied or has failed. A run asks
+ * both models at once, then the consilium when both answered, scores the
+ * answers and writes the whole collection.
  */
 @Injectable({ providedIn: 'root' })
 export class PharmacyAnalysisService {
-  private readonly bridge = inject(DESKTOP_BRIDGE);
-  private readonly injector = inject(Injector);
+  private readonly store = inject(PharmacyAnalysisStore);
+  private readonly consultation = inject(ConsultationService);
   private readonly profiles = inject(ProfileStore);
   private readonly medications = inject(MedicationStore);
-  private readonly notice = inject(NoticeService);
 
   /** The analyses held in memory, at most one per profile. */
-  readonly analyses = signal<PharmacyAnalysisRecord[]>([]);
+  readonly analyses = this.store.items;
   /** Profiles whose analysis is in progress, in the order started. */
   readonly runningProfileIds = signal<string[]>([]);
   /** The message of each profile's last failed analysis. */
   readonly analysisErrors = signal<Readonly<Record<string, string>>>({});
   /** What a backup exports. */
   readonly savedAnalyses = computed(() => this.analyses());
-
-  // The list in memory stands for the stored one: it was read, or an import
-  // or a reset replaced it.
-  private settled = false;
 
   /** The medicines of the current profile, in store order. */
   readonly currentMeds = computed<Medication[]>(() => {
@@ -128,46 +82,28 @@ export class PharmacyAnalysisService {
   });
 
   /** Settles once the first read of the stored analyses has been applied or has failed; never fails. */
-  readonly ready: Promise<void> = this.readStored();
+  readonly ready: Promise<void> = this.store.load();
 
   /** Whether the list in memory stands for the stored one, so that a whole write cannot drop records. */
   get loaded(): boolean {
-    return this.settled;
+    return this.store.isLoaded();
   }
-
-  private rereading: Promise<void> | null = null;
 
   /** Settles once the stored analyses are in memory; after a failed first read it reads again. Never fails. */
   whenRead(): Promise<void> {
-    if (this.settled) return Promise.resolve();
-    return this.ready.then(() => {
-      if (this.settled) return undefined;
-      this.rereading ??= this.readStored().finally(() => {
-        this.rereading = null;
-      });
-      return this.rereading;
-    });
+    return this.store.whenLoaded();
   }
 
   /** Keeps the valid records, one per profile, in memory; clears every analysis error; writes nothing. */
   replaceAnalysisRecords(list: unknown): PharmacyAnalysisRecord[] {
-    const kept = keepAnalysisRecords(list);
-    this.analyses.set(kept);
+    const kept = this.store.replaceWithout(list);
     this.analysisErrors.set({});
-    this.settled = true;
     return kept;
   }
 
   /** The current profile's medicine list as one line of the prompt; empty for an empty cabinet. */
   medsListForPrompt(): string {
     return medsListText(this.currentMeds());
-  }
-
-  /** Sends the list as the whole collection; a failed write is shown once, and the list in memory stays. */
-  persistAnalysisRecords(list: readonly PharmacyAnalysisRecord[]): void {
-    Promise.resolve()
-      .then(() => this.bridge.saveAppData({ pharmacyAnalyses: [...list] }, { answer: false }))
-      .catch((failure: unknown) => this.notice.show(writeFailureText(failure)));
   }
 
   /**
@@ -186,12 +122,11 @@ export class PharmacyAnalysisService {
     this.runningProfileIds.update((ids) => [...ids, profileId]);
     this.clearError(profileId);
     try {
-      const consultation = this.injector.get(ConsultationService);
       const listText = medsListText(medications);
       const patient = makePatientContext(profile, formatMedsStructured(medications));
       const signature = medicationsSignature(medications);
-      const prompt = consultation.buildFullPrompt({ type: 'meds', patient, userQuery: pharmacyAnalysisQuestion, medsList: listText });
-      const ask = (modelId: ModelId) => Promise.resolve().then(() => consultation.askModel(modelId, prompt));
+      const prompt = this.consultation.buildFullPrompt({ type: 'meds', patient, userQuery: pharmacyAnalysisQuestion, medsList: listText });
+      const ask = (modelId: ModelId) => Promise.resolve().then(() => this.consultation.askModel(modelId, prompt));
       const [a, b] = (await Promise.allSettled([ask('model-a'), ask('model-b')])).map(outcomeOf) as [SideOutcome, SideOutcome];
       const answerA = answered(a);
       const answerB = answered(b);
@@ -204,14 +139,14 @@ export class PharmacyAnalysisService {
       let consensus: string | undefined;
       if (answerA && answerB) {
         try {
-          const consensusPrompt = consultation.buildConsensusPrompt(
+          const consensusPrompt = this.consultation.buildConsensusPrompt(
             'meds',
             pharmacyAnalysisQuestion,
             answerA,
             answerB,
             consiliumSourceData(patient, listText),
           );
-          const reply = await consultation.requestConsensus(consensusPrompt);
+          const reply = await this.consultation.requestConsensus(consensusPrompt);
           if (typeof reply?.text === 'string') consensus = reply.text;
         } catch {
           // The record is made without a consilium.
@@ -230,7 +165,7 @@ export class PharmacyAnalysisService {
       if ('error' in b) result.errorB = b.error;
       result.analyzedAt = new Date().toISOString();
       result.medicationsSignature = signature;
-      await this.keepResult(profileId, result);
+      this.keepResult(profileId, result);
     } catch (failure) {
       if (this.profileExists(profileId)) this.setError(profileId, errorText(failure));
     } finally {
@@ -239,19 +174,16 @@ export class PharmacyAnalysisService {
   }
 
   /**
-   * Puts a new result first and writes the whole collection. The list is
-   * written only once the stored one has been read, so a failed first read
+   * Puts a new result first and writes the whole collection. Before the
+   * stored list has been read the result is shown and kept, and is written
+   * joined to the stored list once that has been read, so a failed read
    * never replaces other profiles' analyses; a profile that a reset or an
    * import removed while its analysis ran gets no record.
    */
-  private async keepResult(profileId: string, result: PharmacyAnalysisResult): Promise<void> {
-    await this.whenRead();
+  private keepResult(profileId: string, result: PharmacyAnalysisResult): void {
     if (!this.profileExists(profileId)) return;
-    const record: PharmacyAnalysisRecord = { id: profileId, profileId, result };
-    const next = [record, ...this.analyses().filter((entry) => entry.profileId !== profileId)];
-    this.analyses.set(next);
+    this.store.putFirst({ id: profileId, profileId, result }, () => this.profileExists(profileId));
     this.clearError(profileId);
-    if (this.settled) this.persistAnalysisRecords(next);
   }
 
   private profileExists(profileId: string): boolean {
@@ -269,23 +201,5 @@ export class PharmacyAnalysisService {
       delete next[profileId];
       return next;
     });
-  }
-
-  private async readStored(): Promise<void> {
-    try {
-      const data: unknown = await readStoredData(this.bridge);
-      if (this.settled) return;
-      const stored = isRecordObject(data) ? data['pharmacyAnalyses'] : undefined;
-      // Results of runs that ended while the stored list could not be read
-      // are kept in memory only; they join the stored list now and are written.
-      const made = this.analyses();
-      const kept = this.replaceAnalysisRecords(Array.isArray(stored) ? stored : []);
-      if (made.length === 0) return;
-      const next = [...made, ...kept.filter((record) => !made.some((entry) => entry.profileId === record.profileId))];
-      this.analyses.set(next);
-      this.persistAnalysisRecords(next);
-    } catch {
-      // The list stays as it is; `ready` settles all the same.
-    }
   }
 }

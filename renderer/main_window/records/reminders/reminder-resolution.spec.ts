@@ -97,8 +97,24 @@ describe('slot statuses of the repeat dates', () => {
       { time: '23:30', status: 'done' as const, doneAt: '23:31' },
     ];
     const resolved = resolveReminder(reminder({ date: '2025-10-05', repeat: 'daily', repeatUntil: '2025-10-11', times: slots }), now, '2025-10-08');
-    for (const day of [resolved, ...resolved.occurrences]) {
-      expect(day.resolvedTimes.map((slot) => slot.status), day.date).toEqual(slots.map((slot) => slotStatusAt(slot, day.date, now)));
+    // Slots: 08:00, 13:00 (done on the 7th), no time (00:00), an unreadable time, done on every date.
+    const before = ['overdue', 'overdue', 'overdue', 'pending', 'done'];
+    const after = ['pending', 'pending', 'pending', 'pending', 'done'];
+    const expected: Record<string, string[]> = {
+      '2025-10-05': before,
+      '2025-10-06': before,
+      '2025-10-07': ['overdue', 'done', 'overdue', 'pending', 'done'],
+      // 13:00 is not yet past at 13:00.
+      '2025-10-08': ['overdue', 'pending', 'overdue', 'pending', 'done'],
+      '2025-10-09': after,
+      '2025-10-10': after,
+      '2025-10-11': after,
+    };
+    const days = [resolved, ...resolved.occurrences];
+    expect(days.map((day) => day.date)).toEqual(Object.keys(expected));
+    for (const day of days) expect(day.resolvedTimes.map((slot) => slot.status), day.date).toEqual(expected[day.date]);
+    for (const day of days) {
+      expect(slots.map((slot) => slotStatusAt(slot, day.date, now)), `a single slot on ${day.date}`).toEqual(expected[day.date]);
     }
     const tuesday = resolved.occurrences.find((day) => day.date === '2025-10-07')!;
     expect(tuesday.resolvedTimes.map((slot) => `${slot.status}${slot.doneAt ? ` ${slot.doneAt}` : ''}`)).toEqual(['overdue', 'done 13:02', 'overdue', 'pending', 'done 23:31']);

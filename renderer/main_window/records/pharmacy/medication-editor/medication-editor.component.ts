@@ -101,14 +101,6 @@ export class MedicationEditor {
     this.error.set('');
   }
 
-  splitDose(dose: string): { value: string; unit: string } {
-    return splitDose(dose);
-  }
-
-  substanceFor(name: string): string {
-    return substanceFor(name);
-  }
-
   /** A new name brings its substance; going back to the stored name brings back the stored substance. */
   onName(text: string): void {
     this.name.set(text);
