@@ -10,7 +10,6 @@ import { recordsToastMs } from '../records-toast';
 import type {
   DocumentKind,
   MedicalDocument,
-  Medication,
   PrescribedMedication,
   ProviderConfig,
   RecognitionResult,
@@ -50,16 +49,10 @@ import {
   type DocumentRow,
 } from './documents-view';
 import { toLabRows } from './lab-rows';
-import { prescriptionPeriodText } from './prescriptions';
+import { prescriptionPeriodText, type PrescriptionImportItem } from './prescriptions';
 import { ScreenToast } from '../../core/toast.service';
 
 export const documentsRoute = '/documents';
-
-export interface PrescriptionImportItem {
-  index: number;
-  prescription: PrescribedMedication;
-  matches: Medication[];
-}
 
 export interface PendingReplace {
   document: MedicalDocument;

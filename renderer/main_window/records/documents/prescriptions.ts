@@ -1,9 +1,16 @@
 // Prescribed medicines of a report: how their names are matched against the
 // medicine cabinet and how their period is written.
 
-import type { PrescribedMedication } from '../../core/models';
+import type { Medication, PrescribedMedication } from '../../core/models';
 
 const ruLocale = 'ru-RU';
+
+/** A prescription of a report as the import list shows it: its place in the report and the cabinet's medicines of the same name. */
+export interface PrescriptionImportItem {
+  index: number;
+  prescription: PrescribedMedication;
+  matches: Medication[];
+}
 
 /** Trimmed, runs of white space as one blank, lower case by the Russian rules. */
 export function medicationNameKey(name: string | null | undefined): string {
