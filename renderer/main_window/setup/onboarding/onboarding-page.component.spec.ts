@@ -173,6 +173,9 @@ describe('app-onboarding-page', () => {
     expect(view.page.step()).toBe('consensus');
     expect(view.el.querySelector('.error')?.textContent?.trim()).toBe('Диск переполнен');
     expect(view.button('Завершить настройку')!.disabled).toBe(false);
+    // Nothing was stored, so the guards still keep every screen behind the wizard.
+    expect(TestBed.inject(AppSettingsStore).onboarded()).toBe(false);
+    expect(router.url).not.toBe('/dashboard');
 
     view.button('Завершить настройку')!.click();
     await view.settle();
