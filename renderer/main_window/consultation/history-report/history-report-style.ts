@@ -47,7 +47,11 @@ h3 { margin: 0; font-size: 13pt; }
 .consensus-header { margin-bottom: 8pt; padding-bottom: 4pt; border-bottom: 1px solid #d9dee8; }
 .cgroup { margin: 0 0 10pt; }
 .cgroup-title { font-weight: 700; margin-bottom: 3pt; }
-/* Unbroken lines (long addresses, codes, runs of one sign) wrap at the page edge instead of being cut off. */
-body { overflow-wrap: anywhere; }
+/* Words move to the next line whole (Russian ones may be hyphenated); only an
+   unbroken line (a long address, a code, a run of one sign) wraps at the page
+   edge instead of being cut off. In a table a column is as wide as its longest
+   word, so links and codes there may break anywhere to keep the table on the page. */
+body { overflow-wrap: break-word; hyphens: auto; }
+.answer-content td a, .answer-content th a, .answer-content td code, .answer-content th code { overflow-wrap: anywhere; }
 pre, code { white-space: pre-wrap; }
 `;
