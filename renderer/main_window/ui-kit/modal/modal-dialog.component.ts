@@ -6,7 +6,6 @@ import {
   DestroyRef,
   ElementRef,
   afterEveryRender,
-  afterNextRender,
   computed,
   inject,
   input,
@@ -95,21 +94,25 @@ export class ModalDialog {
   protected readonly hasFoot = computed(() => this.footCount() > 0);
 
   constructor() {
-    // Footer elements are projected by the owner and may come and go.
-    afterEveryRender(() => {
-      const count = this.foot().nativeElement.childElementCount;
-      if (count !== this.footCount()) this.footCount.set(count);
-    });
-
     // While open, the dialog holds the keyboard: the focus moves into it, Tab
     // goes round inside it, and on closing the focus returns to what opened it.
     const document = inject(DOCUMENT);
     const traps = inject(FocusTrapFactory);
     const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
     let trap: FocusTrap | null = null;
-    afterNextRender(() => {
+
+    // Footer elements are projected by the owner and may come and go. The
+    // focus moves in once the footer shows what it holds: a hidden button
+    // cannot take the focus.
+    afterEveryRender(() => {
+      const count = this.foot().nativeElement.childElementCount;
+      if (count !== this.footCount()) {
+        this.footCount.set(count);
+        return;
+      }
+      if (trap) return;
       trap = traps.create(this.dialog().nativeElement);
-      this.initialFocus()?.focus();
+      this.initialFocus().focus();
     });
     inject(DestroyRef).onDestroy(() => {
       trap?.destroy();
@@ -119,13 +122,19 @@ export class ModalDialog {
     });
   }
 
-  /** The body's first field, else the footer's main (last) button, else the body's first control, else the close button. */
+  /**
+   * The body's first field, else the footer's main (last) button, else the
+   * body's first control, else the close button. A main button that destroys
+   * (a removal, a reset) leaves the focus to the button before it, so that an
+   * Enter pressed by habit removes nothing.
+   */
   private initialFocus(): HTMLElement {
     const body = this.body().nativeElement;
     const field = Array.from(body.querySelectorAll(fieldSelector)).find(usable);
     if (field) return field;
-    const footButton = Array.from(this.foot().nativeElement.querySelectorAll('button')).filter(usable).at(-1);
-    if (footButton) return footButton;
+    const footButtons = Array.from(this.foot().nativeElement.querySelectorAll('button')).filter(usable);
+    const main = footButtons.at(-1);
+    if (main) return main.classList.contains('vm-button--danger') ? (footButtons.at(-2) ?? main) : main;
     const control = Array.from(body.querySelectorAll('button, a[href], [tabindex]:not([tabindex="-1"])')).find(usable);
     return control ?? this.closeButton().nativeElement;
   }
