@@ -12,6 +12,10 @@ p, li { orphans: 2; widows: 2; }
 li, tr { break-inside: avoid; page-break-inside: avoid; }
 .consult { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); column-gap: 18pt; align-items: start; }
 .consult > :not(.answer-block) { grid-column: 1 / -1; }
+/* A table needs the width of its longest words side by side, more than half a
+   page gives: a consultation whose answers hold a table puts them one under
+   the other. */
+.consult:has(.answer-content table) { grid-template-columns: minmax(0, 1fr); }
 * { box-sizing: border-box; }
 html { -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 body { margin: 0; font-family: "Helvetica Neue", Arial, "Noto Sans", "DejaVu Sans", sans-serif; font-size: 11pt; line-height: 1.5; color: #1b1f26; }
