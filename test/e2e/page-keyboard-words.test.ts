@@ -49,7 +49,7 @@ function focusNow(): Promise<{ dialog: string | null; text: string }> {
 function splitWords(selector: string): Promise<string[]> {
   return page.evaluate((css) => {
     const split: string[] = [];
-    for (const element of document.querySelectorAll(css)) {
+    for (const element of Array.from(document.querySelectorAll(css))) {
       const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
         for (const match of (node as Text).data.matchAll(/\S+/g)) {
