@@ -119,6 +119,26 @@ describe('help through the host', () => {
     await overlay().waitFor({ state: 'detached' });
   });
 
+  test('Escape pressed in the search box closes the overlay and keeps the search, as × does', async () => {
+    const box = () => overlay().getByRole('searchbox', { name: 'Поиск по справке' });
+    await page.keyboard.press('F1');
+    await overlay().waitFor();
+    await box().fill('кодовая фраза');
+    await box().focus();
+    await page.keyboard.press('Escape');
+    await overlay().waitFor({ state: 'detached' });
+    await page.keyboard.press('F1');
+    await overlay().waitFor();
+    assert.equal(await box().inputValue(), 'кодовая фраза');
+    await overlay().getByRole('button', { name: 'Закрыть справку' }).click();
+    await overlay().waitFor({ state: 'detached' });
+    await page.keyboard.press('F1');
+    assert.equal(await box().inputValue(), 'кодовая фраза');
+    await box().fill('');
+    await page.keyboard.press('Escape');
+    await overlay().waitFor({ state: 'detached' });
+  });
+
   test('the help page shows "Статья не найдена" for an unknown article and goes back to the guide', async () => {
     await go('#/help?article=nope', 'Velmarin — Справка');
     const panel = page.locator('app-help-page .help-center__missing');

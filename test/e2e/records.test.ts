@@ -135,7 +135,7 @@ describe('medicine cabinet and reminders through the host', () => {
     assert.equal(bodies.length, 3, 'two answers and one consilium');
     assert.equal(bodies.filter((body) => body.includes('ОЦЕНКА ПРЕПАРАТОВ')).length, 2);
     assert.ok(bodies[2]!.includes('Полный список препаратов: Варфарин (варфарин), 5 мг, 1 раз в день'));
-    assert.deepEqual(await review.locator('.count-chip').allInnerTexts(), ['2 препаратов', '1 взаимодействий', '1 вопросов по дозировке']);
+    assert.deepEqual(await review.locator('.count-chip').allInnerTexts(), ['2 препарата', '1 взаимодействие', '1 вопрос по дозировке']);
     assert.deepEqual(await review.locator('.answer__title').allInnerTexts(), ['Модель A', 'Модель B', 'Консилиум']);
     await review.getByRole('link', { name: 'инструкцию' }).first().click();
     assert.deepEqual(opened, ['https://example.org/warfarin']);

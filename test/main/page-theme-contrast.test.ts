@@ -119,10 +119,38 @@ const pairs: [string, string, string[], number][] = [
   ['the page-level variables', '--app-muted', ['--app-bg'], 4.5],
 ];
 
+/** The declarations of the rule whose selector is exactly `selector`. */
+function rule(css: string, selector: string): Variables {
+  const declarations: Variables = new Map();
+  for (const match of css.replace(/\/\*[\s\S]*?\*\//g, '').matchAll(/([^{}]+)\{([^}]*)\}/g)) {
+    if (match[1]!.trim() !== selector) continue;
+    for (const part of match[2]!.matchAll(/([\w-]+)\s*:\s*([^;]+);?/g)) declarations.set(part[1]!, part[2]!.trim());
+  }
+  return declarations;
+}
+
+// The wizard's step markers, read from its own style sheet: the number's
+// colour (its own or the step's) over the marker, the step and the card.
+const wizardCss = readFileSync(join(page, 'setup', 'onboarding', 'onboarding-page.component.css'), 'utf8');
+const stepMarkers: [string, string, string][] = [
+  ['a step to come', '.step-num', '.step'],
+  ['the current step', '.step.is-active .step-num', '.step.is-active'],
+  ['a finished step', '.step.is-done .step-num', '.step.is-done'],
+];
+const markerPairs = stepMarkers.map(([what, marker, step]): [string, string, string[], number] => {
+  const own = rule(wizardCss, marker);
+  const holder = rule(wizardCss, step);
+  const base = rule(wizardCss, '.step');
+  const text = own.get('color') ?? holder.get('color') ?? base.get('color') ?? assert.fail(`${marker} has no colour`);
+  const layers = [holder.get('background'), own.get('background') ?? base.get('background')].filter((layer): layer is string => !!layer);
+  assert.ok(layers.length > 0, `${marker} has no background`);
+  return [`the wizard's number of ${what}`, text, onContainer(...layers), 4.5];
+});
+
 describe('theme contrast', () => {
   for (const [theme, variables] of [['light', light], ['dark', dark]] as const) {
     it(`every text and its background reach their ratio in the ${theme} theme`, () => {
-      const failing = pairs
+      const failing = [...pairs, ...markerPairs]
         .map(([what, foreground, backgrounds, least]) => ({ what, least, ratio: contrast(variables, foreground, backgrounds) }))
         .filter(({ ratio, least }) => ratio < least)
         .map(({ what, least, ratio }) => `${what}: ${ratio.toFixed(2)} < ${least}`);

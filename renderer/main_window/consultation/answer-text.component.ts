@@ -17,7 +17,7 @@ import { MarkdownHtmlPipe } from './markdown-html.pipe';
       <button type="button" class="answer-text__more" (click)="showMore()">{{ moreLabel() }}</button>
     }`,
   styles: `
-    :host { display: block; min-width: 0; overflow-wrap: anywhere; }
+    :host { display: block; min-width: 0; overflow-wrap: break-word; hyphens: auto; }
     .answer-text__part { display: contents; }
     .answer-text__part ::ng-deep pre { white-space: pre-wrap; }
     .answer-text__more {

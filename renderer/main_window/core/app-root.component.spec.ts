@@ -60,7 +60,8 @@ describe('AppRoot', () => {
     (fixture.nativeElement.querySelector('.root-retry') as HTMLButtonElement).click();
     await fixture.whenStable();
     expect(fixture.nativeElement.querySelector('app-shell')).not.toBeNull();
-    expect(bridge.getSecurityStatus).toHaveBeenCalledTimes(2);
+    // The failed check, the retry, then the wizard asking whether a PIN can be kept.
+    expect(bridge.getSecurityStatus).toHaveBeenCalledTimes(3);
   });
 
   it('keeps the gate while locked, opens locked help from the menu and ignores other commands', async () => {

@@ -59,18 +59,20 @@ describe('AppSettingsStore', () => {
     const second = store.completeOnboarding('p2');
     await settle();
     expect(save).toHaveBeenCalledTimes(1);
-    expect(save.mock.calls[0]![0]).toMatchObject({ conciseAnswers: true, onboarded: true, consensusMode: 'p2' });
+    // The finished wizard travels only with its own save, and counts only once that save is stored.
+    expect(save.mock.calls[0]![0]).toMatchObject({ conciseAnswers: true, onboarded: false, consensusMode: 'p2' });
     expect(store.saving()).toBe(true);
     TestBed.inject(ProviderStore).updateProvider('p1', { name: 'Новое имя' });
-    answers[0]!.resolve({ ...hostSettings(), conciseAnswers: true, onboarded: true, consensusMode: 'p2' });
+    answers[0]!.resolve({ ...hostSettings(), conciseAnswers: true, onboarded: false, consensusMode: 'p2' });
     await settle();
     expect(save).toHaveBeenCalledTimes(2);
+    expect(save.mock.calls[1]![0]).toMatchObject({ onboarded: true });
     expect(save.mock.calls[1]![0].providers[0]!.name).toBe('Новое имя');
     answers[1]!.reject(new Error('Диск недоступен'));
     expect(await second).toBe(false);
     expect(store.saving()).toBe(false);
     expect(store.saveError()).toBe('Диск недоступен');
-    expect(store.onboarded()).toBe(true);
+    expect(store.onboarded()).toBe(false);
   });
 
   it('keeps a key out of the message of a failed save', async () => {

@@ -75,14 +75,15 @@ export const AppSettingsStore = signalStore(
         void loadTheme();
       }
 
-      async function runSave(): Promise<boolean> {
+      /** `onboarded` may be sent before the store holds it: it becomes true only once the host has stored it. */
+      async function runSave(sent: { onboarded?: boolean } = {}): Promise<boolean> {
         patchState(store, { saving: true, saveError: '' });
         const record: AppSettings = {
           providers: providers.toPersisted(),
           consensusMode: store.consensusMode(),
           localOnly: store.localOnly(),
           conciseAnswers: store.conciseAnswers(),
-          onboarded: store.onboarded(),
+          onboarded: sent.onboarded ?? store.onboarded(),
         };
         try {
           const answer = await settings.save(record);
@@ -92,7 +93,7 @@ export const AppSettingsStore = signalStore(
             consensusMode: typeof answer?.consensusMode === 'string' ? answer.consensusMode : store.consensusMode(),
             localOnly: typeof answer?.localOnly === 'boolean' ? answer.localOnly : store.localOnly(),
             conciseAnswers: typeof answer?.conciseAnswers === 'boolean' ? answer.conciseAnswers : store.conciseAnswers(),
-            onboarded: typeof answer?.onboarded === 'boolean' ? answer.onboarded : store.onboarded(),
+            onboarded: typeof answer?.onboarded === 'boolean' ? answer.onboarded : record.onboarded === true,
           });
           return true;
         } catch (failure) {
@@ -102,8 +103,9 @@ export const AppSettingsStore = signalStore(
         }
       }
 
-      function save(): Promise<boolean> {
-        const run = saveChain.then(runSave, runSave);
+      function save(sent?: { onboarded?: boolean }): Promise<boolean> {
+        const start = () => runSave(sent);
+        const run = saveChain.then(start, start);
         saveChain = run.catch(() => undefined);
         return run;
       }
@@ -137,11 +139,16 @@ export const AppSettingsStore = signalStore(
           }
         },
 
-        save,
+        save: (): Promise<boolean> => save(),
 
+        /**
+         * Saves the wizard's outcome as finished. The guards read `onboarded`,
+         * so it turns true only after the host has stored it: a failed save
+         * keeps the user in the wizard.
+         */
         completeOnboarding(mode?: ProviderSlotId): Promise<boolean> {
-          patchState(store, { ...(mode ? { consensusMode: mode } : {}), onboarded: true });
-          return save();
+          if (mode) patchState(store, { consensusMode: mode });
+          return save({ onboarded: true });
         },
 
         setTheme(mode: ThemeMode): void {

@@ -30,7 +30,7 @@ import { NoticeService } from './notice.service';
       background: var(--app-bg); color: var(--app-fg);
       box-shadow: 0 6px 24px rgba(0, 0, 0, 0.18); font-size: 14px; line-height: 1.45;
     }
-    .notice-text { flex: 1; min-width: 0; overflow-wrap: anywhere; white-space: pre-line; }
+    .notice-text { flex: 1; min-width: 0; overflow-wrap: break-word; hyphens: auto; white-space: pre-line; }
     .notice-close {
       flex: none; display: inline-flex; align-items: center; justify-content: center; width: 28px; height: 28px;
       border: 0; border-radius: 6px; background: transparent; color: inherit; cursor: pointer; pointer-events: auto;

@@ -1,3 +1,6 @@
+/** Shown where a PIN would be set while the system's secure storage cannot keep it (the host refuses with the same words). */
+export const pinStorageMissingText = 'Системное защищённое хранилище недоступно; PIN нельзя сохранить';
+
 /** A PIN has 4 to 6 decimal digits. */
 export const pinMinDigits = 4;
 export const pinMaxDigits = 6;

@@ -37,7 +37,7 @@ const places: readonly ToastPlace[] = ['bottom-right', 'bottom-center'];
       display: flex; align-items: center; gap: 14px;
       max-width: min(440px, calc(100vw - 48px)); padding: 10px 16px; border-radius: 10px;
       background: #1f2329; color: #fff; font-size: 13.5px; box-shadow: 0 10px 30px rgba(0, 0, 0, 0.25);
-      border: 1px solid rgba(255, 255, 255, 0.14); overflow-wrap: anywhere;
+      border: 1px solid rgba(255, 255, 255, 0.14); overflow-wrap: break-word; hyphens: auto;
     }
     [data-place='bottom-center'] .toast { max-width: min(520px, calc(100vw - 32px)); padding: 10px 18px; }
     .toast--action { pointer-events: auto; }

@@ -16,6 +16,7 @@ import { VmTooltip } from '../ui-kit/tooltip/vm-tooltip.directive';
       [placeholder]="placeholder()"
       [value]="value()"
       (input)="onInput($event)"
+      (keydown.escape)="keepOnEscape($event)"
     />
     @if (value() !== '') {
       <button type="button" class="help-search__clear" [attr.aria-label]="clearLabel()" [vmTooltip]="clearLabel()" (click)="valueChange.emit('')">
@@ -50,6 +51,15 @@ export class HelpSearchBox {
   readonly clearLabel = input('');
   /** The field's whole text after each edit, as typed; the empty text when cleared. */
   readonly valueChange = output<string>();
+
+  /**
+   * A search field empties itself on Escape before anything else sees the
+   * key; here Escape closes the help and the search is kept, as with ×. The
+   * clear button is the way to empty the field.
+   */
+  protected keepOnEscape(event: Event): void {
+    event.preventDefault();
+  }
 
   protected onInput(event: Event): void {
     this.valueChange.emit((event.target as HTMLInputElement).value);

@@ -12,6 +12,10 @@ p, li { orphans: 2; widows: 2; }
 li, tr { break-inside: avoid; page-break-inside: avoid; }
 .consult { display: grid; grid-template-columns: minmax(0, 1fr) minmax(0, 1fr); column-gap: 18pt; align-items: start; }
 .consult > :not(.answer-block) { grid-column: 1 / -1; }
+/* A table needs the width of its longest words side by side, more than half a
+   page gives: a consultation whose answers hold a table puts them one under
+   the other. */
+.consult:has(.answer-content table) { grid-template-columns: minmax(0, 1fr); }
 * { box-sizing: border-box; }
 html { -webkit-print-color-adjust: exact; print-color-adjust: exact; }
 body { margin: 0; font-family: "Helvetica Neue", Arial, "Noto Sans", "DejaVu Sans", sans-serif; font-size: 11pt; line-height: 1.5; color: #1b1f26; }
@@ -49,7 +53,11 @@ h3 { margin: 0; font-size: 13pt; }
 .consensus-header { margin-bottom: 8pt; padding-bottom: 4pt; border-bottom: 1px solid #d9dee8; }
 .cgroup { margin: 0 0 10pt; }
 .cgroup-title { font-weight: 700; margin-bottom: 3pt; }
-/* Unbroken lines (long addresses, codes, runs of one sign) wrap at the page edge instead of being cut off. */
-body { overflow-wrap: anywhere; }
+/* Words move to the next line whole (Russian ones may be hyphenated); only an
+   unbroken line (a long address, a code, a run of one sign) wraps at the page
+   edge instead of being cut off. In a table a column is as wide as its longest
+   word, so links and codes there may break anywhere to keep the table on the page. */
+body { overflow-wrap: break-word; hyphens: auto; }
+.answer-content td a, .answer-content th a, .answer-content td code, .answer-content th code { overflow-wrap: anywhere; }
 pre, code { white-space: pre-wrap; }
 `;

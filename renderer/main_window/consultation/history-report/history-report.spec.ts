@@ -148,11 +148,23 @@ describe('history report', () => {
   it('writes the patient section rows and blocks that apply', () => {
     const section = parse(renderProfileSection(anna, new Date(2024, 2, 14))).body;
     const rows = Array.from(section.querySelectorAll('.profile-row')).map((row) => row.textContent);
-    expect(rows).toEqual(['Возраст: Родился 15 марта 1980 г. (43 года)', 'Пол: Женский', 'Вес: 61 кг']);
+    expect(rows).toEqual(['Возраст: Родилась 15 марта 1980 г. (43 года)', 'Пол: Женский', 'Вес: 61 кг']);
     expect(section.querySelector('.profile-block')?.textContent).toBe('Аллергии: пенициллин');
     expect(parse(renderProfileSection(ivan)).body.textContent).toBe('Возраст: 45 лет');
     expect(renderProfileSection({ id: 'x', firstName: 'X' })).toBe('');
-    expect(parse(renderProfileSection({ id: 'y', firstName: 'Y', birthDate: 'весной' })).body.textContent).toBe('Возраст: Родился весной');
+    expect(parse(renderProfileSection({ id: 'y', firstName: 'Y', birthDate: 'весной', sex: 'm' })).body.textContent).toBe('Возраст: Родился веснойПол: Мужской');
+  });
+
+  it('says how the patient was born by the profile sex, and gives a bare birth date without one', () => {
+    const today = new Date(2024, 2, 14);
+    const born = (sex: PatientProfile['sex'] | undefined) =>
+      parse(renderProfileSection({ id: 'z', firstName: 'Z', birthDate: '2003-01-21', ...(sex ? { sex } : {}) }, today)).querySelector('.profile-row')
+        ?.textContent;
+    expect([born('f'), born('m'), born(undefined)]).toEqual([
+      'Возраст: Родилась 21 января 2003 г. (21 год)',
+      'Возраст: Родился 21 января 2003 г. (21 год)',
+      'Дата рождения: 21 января 2003 г. (21 год)',
+    ]);
   });
 
   it('counts full years and picks the years word', () => {

@@ -3,6 +3,7 @@
 
 import type { ConsultationRecord, PatientProfile } from '../../core/models';
 import { demoAnswerName, followUpLine, followUpOfAnswer, type AnswerSide } from '../answer-origin';
+import { pluralRu } from '../../core/plural';
 import { parseConsensusAnswer } from '../consensus-parser';
 import { consultationTypeLabel } from '../consultation-type-labels';
 import { formatHistoryDate } from '../history-page/history-view';
@@ -78,11 +79,7 @@ export function historyPdfAge(profile: Pick<PatientProfile, 'birthDate' | 'age'>
 }
 
 export function historyPdfYearsWord(n: number): string {
-  const last = n % 10;
-  const lastTwo = n % 100;
-  if (last === 1 && lastTwo !== 11) return 'год';
-  if (last >= 2 && last <= 4 && !(lastTwo >= 10 && lastTwo <= 19)) return 'года';
-  return 'лет';
+  return pluralRu(n, ['год', 'года', 'лет']);
 }
 
 function row(label: string, value: string): string {
@@ -103,7 +100,11 @@ export function renderProfileSection(profile: PatientProfile, today: Date = new 
   const age = historyPdfAge(profile, today);
   if (nonBlank(profile.birthDate)) {
     const ageText = age !== null ? ` (${age} ${historyPdfYearsWord(age)})` : '';
-    lines.push(row('Возраст:', escapeHtml(`Родился ${historyPdfDate(profile.birthDate)}${ageText}`)));
+    const born = `${historyPdfDate(profile.birthDate)}${ageText}`;
+    // The verb agrees with the patient's sex; without one the date stands under its own label.
+    if (profile.sex === 'f') lines.push(row('Возраст:', escapeHtml(`Родилась ${born}`)));
+    else if (profile.sex === 'm') lines.push(row('Возраст:', escapeHtml(`Родился ${born}`)));
+    else lines.push(row('Дата рождения:', escapeHtml(born)));
   } else if (age !== null) {
     lines.push(row('Возраст:', escapeHtml(`${age} ${historyPdfYearsWord(age)}`)));
   }

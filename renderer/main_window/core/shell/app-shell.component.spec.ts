@@ -7,7 +7,9 @@ import { HelpOverlayService } from '../../help/help-overlay.service';
 import { PageActionService } from '../page-action.service';
 import { ProfileStore } from '../profile.store';
 import { CONSULTATION_RESET, DATA_TRANSFER } from '../shell-seams';
-import { fakeBridge, hostSettings, type FakeBridge } from '../testing/fake-bridge';
+import { AppSettingsStore } from '../app-settings.store';
+import type { AppData } from '../models';
+import { deferred, fakeBridge, hostSettings, type FakeBridge } from '../testing/fake-bridge';
 import { AppShell, menuToastMs } from './app-shell.component';
 import { menuResultText } from './menu-result-text';
 import { patientInitial, patientLabel } from './patient-option';
@@ -71,7 +73,7 @@ describe('app-shell', () => {
   });
   afterEach(() => vi.useRealTimers());
 
-  async function render(path: string) {
+  async function render(path: string, options: { settingsFirst?: boolean } = {}) {
     TestBed.configureTestingModule({
       providers: [
         { provide: DESKTOP_BRIDGE, useValue: bridge },
@@ -82,6 +84,8 @@ describe('app-shell', () => {
     });
     // The shell is tested with the seams given here, whatever the application provides.
     TestBed.overrideComponent(AppShell, { set: { providers: [] } });
+    // The root component creates the shell only once the settings are read.
+    if (options.settingsFirst) await TestBed.inject(AppSettingsStore).ensureLoaded();
     const fixture = TestBed.createComponent(AppShell);
     const router = TestBed.inject(Router);
     await router.navigateByUrl(path);
@@ -110,6 +114,62 @@ describe('app-shell', () => {
     await fixture.whenStable();
     expect(el.querySelector('[role=listbox]')).toBeNull();
     expect(shell.patientSelectedId()).toBe('p-2');
+  });
+
+  it('moves through the patient menu with the keys and closes it with Escape back on the chip', async () => {
+    const { el, fixture, shell } = await render('/dashboard');
+    const chip = el.querySelector('.chip') as HTMLButtonElement;
+    chip.focus();
+    chip.click();
+    await fixture.whenStable();
+    const options = [...el.querySelectorAll<HTMLButtonElement>('[role=option]')];
+    expect(document.activeElement).toBe(options[0]);
+    const press = async (key: string, keyCode: number) => {
+      (document.activeElement as HTMLElement).dispatchEvent(new KeyboardEvent('keydown', { key, keyCode, bubbles: true, cancelable: true }));
+      await fixture.whenStable();
+    };
+    await press('ArrowDown', 40);
+    expect(document.activeElement).toBe(options[1]);
+    await press('ArrowUp', 38);
+    expect(document.activeElement).toBe(options[0]);
+    await press('End', 35);
+    expect(document.activeElement).toBe(options[1]);
+    await press('Escape', 27);
+    expect(el.querySelector('[role=listbox]')).toBeNull();
+    expect(document.activeElement).toBe(chip);
+    expect(shell.patientSelectedId()).toBe('p-1');
+  });
+
+  it('keeps the demonstration family from an onboarded folder: the loading line stands until the stored data is read', async () => {
+    const read = deferred<AppData>();
+    vi.mocked(bridge.getAppData).mockReturnValueOnce(read.promise);
+    const { el, fixture } = await render('/dashboard', { settingsFirst: true });
+    expect(el.querySelector('[role=status]')?.textContent?.trim()).toBe('Загрузка Velmarin…');
+    expect(el.querySelector('app-layout-shell')).toBeNull();
+    expect(el.textContent).not.toContain('Мама');
+    read.resolve({ profiles: [{ id: 'p-1', firstName: 'Иван', age: 62 }] } as AppData);
+    await vi.advanceTimersByTimeAsync(0);
+    await fixture.whenStable();
+    expect(el.querySelector('.chip')?.getAttribute('aria-label')).toBe('Текущий пациент: Иван · 62');
+    expect(el.querySelector('.shell-state')).toBeNull();
+  });
+
+  it('shows the demonstration family before the wizard is finished, and the screens after a failed read', async () => {
+    vi.mocked(bridge.getSettings).mockResolvedValue(hostSettings({ onboarded: false }));
+    const read = deferred<AppData>();
+    vi.mocked(bridge.getAppData).mockReturnValueOnce(read.promise);
+    const first = await render('/help', { settingsFirst: true });
+    expect(first.el.querySelector('.chip')?.getAttribute('aria-label')).toBe('Текущий пациент: Мама · 62');
+    read.resolve({ profiles: [] } as unknown as AppData);
+    await vi.advanceTimersByTimeAsync(0);
+    first.fixture.destroy();
+    TestBed.resetTestingModule();
+    vi.mocked(bridge.getSettings).mockResolvedValue(hostSettings({ onboarded: true }));
+    vi.mocked(bridge.getAppData).mockRejectedValueOnce(new Error('Нет доступа к папке'));
+    const second = await render('/dashboard', { settingsFirst: true });
+    await vi.advanceTimersByTimeAsync(0);
+    await second.fixture.whenStable();
+    expect(second.el.querySelector('app-layout-shell')).not.toBeNull();
   });
 
   it('dispatches the top-bar action by address', async () => {

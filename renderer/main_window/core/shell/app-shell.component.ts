@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, NgZone, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
+import { AppSettingsStore } from '../app-settings.store';
 import { DESKTOP_BRIDGE, subscribeMenuCommands } from '../desktop-bridge';
 import { errorText } from '../error-text';
 import type { MenuCommand } from '../models';
@@ -26,14 +27,18 @@ export const menuToastMs = 2200;
   selector: 'app-shell',
   imports: [LayoutShell, ModalDialog, VmButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `<app-layout-shell
-      [patientLabel]="patientLabel()"
-      [patientInitial]="patientInitial()"
-      [patientOptions]="patientOptions()"
-      [patientSelectedId]="patientSelectedId()"
-      (action)="onTopbarAction()"
-      (profileSelect)="onProfileSelect($event)"
-    />
+  template: `@if (dataShown()) {
+      <app-layout-shell
+        [patientLabel]="patientLabel()"
+        [patientInitial]="patientInitial()"
+        [patientOptions]="patientOptions()"
+        [patientSelectedId]="patientSelectedId()"
+        (action)="onTopbarAction()"
+        (profileSelect)="onProfileSelect($event)"
+      />
+    } @else {
+      <div class="shell-state" role="status" aria-live="polite">Загрузка Velmarin…</div>
+    }
     @if (importAsked()) {
       <app-modal [title]="importQuestion.title" (closed)="answerImport(false)">
         <p class="question-text">{{ importQuestion.text }}</p>
@@ -44,6 +49,10 @@ export const menuToastMs = 2200;
   styles: `
     :host { display: block; height: 100%; }
     .question-text { margin: 0; }
+    .shell-state {
+      display: flex; align-items: center; justify-content: center; height: 100%;
+      color: var(--vm-color-text-secondary); font-size: 15px;
+    }
   `,
 })
 export class AppShell {
@@ -68,8 +77,21 @@ export class AppShell {
   protected readonly importQuestion = importQuestion;
 
   private readonly router = inject(Router);
+  private readonly settings = inject(AppSettingsStore);
+  /** The one read of the stored data has answered (or failed); every store has taken its part. */
+  private readonly dataRead = signal(false);
+  /**
+   * Until the stored data arrives the stores hold the demonstration family and
+   * documents. A folder that has finished the wizard has its own, so its
+   * screens wait for them rather than show strangers first; before the wizard
+   * is finished the demonstration records are what there is to show.
+   */
+  readonly dataShown = computed(() => this.dataRead() || !this.settings.onboarded());
 
   constructor() {
+    // The stores take their parts from one shared read of the stored data, so
+    // once the profiles have theirs, every store holds the folder's records.
+    void this.store.whenLoaded().then(() => this.dataRead.set(true));
     const zone = inject(NgZone);
     const stop = subscribeMenuCommands(inject(DESKTOP_BRIDGE), (command) => zone.run(() => this.handleMenuCommand(command)));
     inject(DestroyRef).onDestroy(stop);

@@ -1,4 +1,19 @@
-import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
+import { FocusKeyManager, type FocusableOption } from '@angular/cdk/a11y';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
 import type { PatientOption } from './patient-option';
 
@@ -10,6 +25,7 @@ import type { PatientOption } from './patient-option';
   host: { '(document:click)': 'open.set(false)' },
   template: `<div class="chip-wrap">
     <button
+      #chip
       type="button"
       class="chip"
       aria-haspopup="listbox"
@@ -22,10 +38,11 @@ import type { PatientOption } from './patient-option';
       <vm-icon name="chevron-down" [size]="15" [strokeWidth]="1.9" />
     </button>
     @if (open()) {
-      <div class="menu" role="listbox" aria-label="Выбор пациента">
+      <div class="menu" role="listbox" aria-label="Выбор пациента" (keydown)="onMenuKeydown($event)">
         <div class="menu-head">Профиль пациента</div>
         @for (option of options(); track option.id) {
           <button
+            #option
             type="button"
             role="option"
             class="menu-option"
@@ -53,6 +70,18 @@ export class PatientChip {
   readonly open = signal(false);
   protected readonly accessibleName = computed(() => `Текущий пациент: ${this.label() ?? 'не выбран'}`);
 
+  private readonly injector = inject(Injector);
+  private readonly document = inject(DOCUMENT);
+  private readonly chip = viewChild.required<ElementRef<HTMLButtonElement>>('chip');
+  private readonly optionButtons = viewChildren<ElementRef<HTMLButtonElement>>('option');
+  /** The arrow keys, Home and End move the focus between the options, as in a list box. */
+  private readonly keys = new FocusKeyManager<FocusableOption>(
+    computed(() => this.optionButtons().map((ref) => ({ focus: () => ref.nativeElement.focus() }))),
+    this.injector,
+  )
+    .withVerticalOrientation()
+    .withHomeAndEnd();
+
   /** A label split before its " · age" (the age part empty without one). */
   protected labelParts(label: string): { name: string; age: string } {
     const at = label.lastIndexOf(' · ');
@@ -62,10 +91,38 @@ export class PatientChip {
   toggle(event: Event): void {
     event.stopPropagation();
     this.open.update((value) => !value);
+    if (this.open()) {
+      // The open list takes the focus at the current patient, so the keys work at once.
+      afterNextRender(
+        () => {
+          const selected = this.options().findIndex((option) => option.id === this.selectedId());
+          this.keys.setActiveItem(Math.max(selected, 0));
+        },
+        { injector: this.injector },
+      );
+    }
   }
 
   choose(id: string): void {
     this.profileSelect.emit(id);
+    this.closeToChip();
+  }
+
+  protected onMenuKeydown(event: KeyboardEvent): void {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this.closeToChip();
+      return;
+    }
+    const at = this.optionButtons().findIndex((ref) => ref.nativeElement === event.target);
+    if (at >= 0) this.keys.updateActiveItem(at);
+    this.keys.onKeydown(event);
+  }
+
+  /** Closes the list; the focus goes back to the chip rather than to the page's start. */
+  private closeToChip(): void {
+    const hadFocus = this.optionButtons().some((ref) => ref.nativeElement === this.document.activeElement);
     this.open.set(false);
+    if (hadFocus) this.chip().nativeElement.focus();
   }
 }

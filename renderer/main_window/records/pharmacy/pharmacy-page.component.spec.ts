@@ -125,6 +125,12 @@ describe('PharmacyPage', () => {
     const opened = vi.spyOn(window, 'open').mockReturnValue(null);
     click('1 взаимодействие');
     expect(document.querySelector('[role="dialog"]')?.getAttribute('aria-label')).toBe('Разбор аптечки');
+    // The dialog's counts agree with their numbers as the head chips do.
+    expect(Array.from(document.querySelectorAll('.review .count-chip')).map((chip) => chip.textContent?.trim())).toEqual([
+      '2 препарата',
+      '1 взаимодействие',
+      '0 вопросов по дозировке',
+    ]);
     expect(fake.askCalls).toHaveLength(0);
     const links = Array.from(document.querySelectorAll<HTMLAnchorElement>('.review a'));
     const events = links.map((link) => {

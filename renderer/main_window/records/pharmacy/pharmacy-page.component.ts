@@ -21,6 +21,7 @@ import { PharmacyAnalysisService } from './pharmacy-analysis.service';
 import { pharmacyAnalysisQuestion } from './pharmacy-analysis-text';
 import {
   analysisCountLabel,
+  analysisResultCounts,
   analysisPillTone,
   analysisStatusLabel,
   analysisSubtitle,
@@ -80,6 +81,10 @@ export class PharmacyPage {
       analysisCountLabel(kind, this.meds().length, this.analysisState(), this.stale()),
     ),
   );
+  readonly resultChips = computed(() => {
+    const result = this.analysisState().result;
+    return result ? analysisResultCounts(result.counts) : [];
+  });
   readonly missingAnswers = computed(() => {
     const result = this.analysisState().result;
     const parts: string[] = [];

@@ -6,6 +6,7 @@ import type {
   Medication,
   MedicationStatus,
   MiniConsensusGroup,
+  PharmacyAnalysisCounts,
   PharmacyAnalysisState,
   PharmacyTone,
 } from '../../core/models';
@@ -67,6 +68,15 @@ export function analysisCountLabel(kind: AnalysisCountKind, medicationCount: num
     return result && !stale ? pharmacyPluralCount(result.counts.interactions, interactionWords) : '- взаимодействий';
   }
   return result && !stale ? pharmacyPluralCount(result.counts.doseQuestions, doseQuestionWords) : '- вопросов по дозировке';
+}
+
+/** The counts of a finished analysis, each with its word in agreement: "4 препарата", "1 взаимодействие". */
+export function analysisResultCounts(counts: PharmacyAnalysisCounts): string[] {
+  return [
+    pharmacyPluralCount(counts.medications, medicationWords),
+    pharmacyPluralCount(counts.interactions, interactionWords),
+    pharmacyPluralCount(counts.doseQuestions, doseQuestionWords),
+  ];
 }
 
 export function analysisStatusLabel(state: PharmacyAnalysisState, stale: boolean): string {

@@ -117,6 +117,17 @@ describe('RemindersPage', () => {
     expect(store.items().find((item) => item.id === 'rem-daily')?.times?.[0]).toEqual({ time: '23:55', status: 'pending' });
   });
 
+  it('writes the day\'s counts with words that agree with them', async () => {
+    const store = await open();
+    const stats = () => root.querySelector('.detail__stats')?.textContent?.replace(/\s*•\s*/g, ' • ').replace(/\s+/g, ' ').trim();
+    store.selectDate(todayLocalDate());
+    fixture.detectChanges();
+    expect(stats()).toBe('1 напоминание • 1 ожидает');
+    store.replace([daily, { ...daily, id: 'rem-second', title: 'Витамин D' }]);
+    fixture.detectChanges();
+    expect(stats()).toBe('2 напоминания • 2 ожидают');
+  });
+
   it('edits a later date of a repeating reminder as the series, keeping its start date', async () => {
     const store = await open();
     store.selectDate(addLocalDays(monday, 3));
@@ -152,11 +163,19 @@ describe('RemindersPage', () => {
     await settle();
     fixture.detectChanges();
     expect(dialogTitle()).toBe('Создать напоминание');
+    const stepLine = () => document.querySelector('.modal-sub')?.textContent?.trim();
+    expect(stepLine()).toBe('Шаг 1 из 2 · выберите тип напоминания');
     const save = () => Array.from(document.querySelectorAll<HTMLButtonElement>('.modal-foot button')).find((element) => element.textContent?.trim() === 'Создать напоминание')!;
     expect(save().disabled).toBe(true);
     document.querySelectorAll<HTMLButtonElement>('.type-card')[1]!.click();
     fixture.detectChanges();
     expect(save().disabled).toBe(false);
+    expect(stepLine()).toBe('Шаг 2 из 2 · заполните параметры напоминания');
+    document.querySelector<HTMLButtonElement>('[aria-label="Назад к выбору типа"]')!.click();
+    fixture.detectChanges();
+    expect(stepLine()).toBe('Шаг 1 из 2 · выберите тип напоминания');
+    document.querySelectorAll<HTMLButtonElement>('.type-card')[1]!.click();
+    fixture.detectChanges();
     const next = addLocalDays(monday, 35);
     const inputs = (placeholder: string) => document.querySelector<HTMLInputElement>(`app-reminder-editor input[placeholder^="${placeholder}"]`)!;
     for (const [input, value] of [[inputs('Например: Метформин'), 'Кардиолог'], [inputs('Например: Поликлиника'), 'Поликлиника № 12'], [document.querySelector<HTMLInputElement>('app-reminder-editor input[type="date"]')!, next]] as const) {

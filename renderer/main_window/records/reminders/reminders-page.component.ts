@@ -27,6 +27,7 @@ import {
   remindersOfDay,
   remindersStatusChips,
   remindersTypeChips,
+  pendingWord,
   remindersWord,
   slotFlags,
   weekOf,
@@ -79,6 +80,11 @@ export class RemindersPage {
   readonly weekRange = computed(() => weekRange(this.store.selectedDate()));
   /** The dialog's save runs the form's checks only on the details step, where their message shows. */
   readonly canSave = computed(() => this.editor()?.step() === 2);
+  /** The dialog's step line follows the form's step. */
+  readonly editorSubtitle = computed(() => {
+    if (this.editing()) return 'Шаг 1 из 1 · изменение параметров';
+    return this.canSave() ? 'Шаг 2 из 2 · заполните параметры напоминания' : 'Шаг 1 из 2 · выберите тип напоминания';
+  });
 
   constructor() {
     effect(() => {
@@ -92,6 +98,10 @@ export class RemindersPage {
 
   pluralReminders(count: number): string {
     return remindersWord(count);
+  }
+
+  pendingWord(count: number): string {
+    return pendingWord(count);
   }
 
   typeLabel(type: unknown): string {

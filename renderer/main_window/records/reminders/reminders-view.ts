@@ -45,6 +45,13 @@ export function remindersWord(count: number): string {
   return pluralRu(count, reminderWords);
 }
 
+/** The verb after the count of waiting reminders agrees with it: "1 ожидает", "2 ожидают". */
+const pendingVerbs: PluralForms = ['ожидает', 'ожидают', 'ожидают'];
+
+export function pendingWord(count: number): string {
+  return pluralRu(count, pendingVerbs);
+}
+
 /** The part of the day of an hour: before 12 morning, before 17 day, before 22 evening, else night. */
 export function partOfDayName(hour: number): string {
   if (hour < 12) return 'Утро';

@@ -65,6 +65,23 @@ describe('app-onboarding-page', () => {
     expect(view.el.querySelector('.step.is-done')?.textContent).toContain('Старт');
   });
 
+  it('knows on the PIN step at once when the system cannot keep a PIN, and goes on without one', async () => {
+    vi.mocked(bridge.getSecurityStatus).mockResolvedValue({ ...openStatus, rememberKeyAvailable: false });
+    const view = await render();
+    await toPinStep(view);
+    const box = view.el.querySelector('.tick input') as HTMLInputElement;
+    expect(box.disabled).toBe(true);
+    expect(view.el.querySelector('#onboarding-pin-unavailable')?.textContent?.trim()).toBe(
+      'Системное защищённое хранилище недоступно; PIN нельзя сохранить',
+    );
+    expect(box.getAttribute('aria-describedby')).toBe('onboarding-pin-unavailable');
+    expect(view.el.querySelector('#onboarding-pin')).toBeNull();
+    view.button('Далее')!.click();
+    await view.settle();
+    expect(bridge.configureSecurity).toHaveBeenCalledWith({ pin: null, pinRequired: false });
+    expect(view.page.step()).toBe('providers');
+  });
+
   it('sends the typed PIN, disables "Далее" while it is saved and moves on only after the host agreed', async () => {
     const answer = deferred<SecurityConfigResult>();
     vi.mocked(bridge.configureSecurity).mockReturnValueOnce(answer.promise);
@@ -173,6 +190,9 @@ describe('app-onboarding-page', () => {
     expect(view.page.step()).toBe('consensus');
     expect(view.el.querySelector('.error')?.textContent?.trim()).toBe('Диск переполнен');
     expect(view.button('Завершить настройку')!.disabled).toBe(false);
+    // Nothing was stored, so the guards still keep every screen behind the wizard.
+    expect(TestBed.inject(AppSettingsStore).onboarded()).toBe(false);
+    expect(router.url).not.toBe('/dashboard');
 
     view.button('Завершить настройку')!.click();
     await view.settle();

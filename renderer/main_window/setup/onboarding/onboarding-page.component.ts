@@ -7,7 +7,7 @@ import { errorText } from '../../core/error-text';
 import { addressOrigin, keyWaitsForAddress } from '../../core/key-origin';
 import type { ProviderSlotId } from '../../core/models';
 import { aiProviderPresets } from '../../core/provider-presets';
-import { pinFieldDigits, pinMaxDigits, pinPairValid } from '../../core/pin-input';
+import { pinFieldDigits, pinMaxDigits, pinPairValid, pinStorageMissingText } from '../../core/pin-input';
 import { HelpOverlayService } from '../../help/help-overlay.service';
 import { VmButton } from '../../ui-kit/button/vm-button.component';
 import { VmIcon } from '../../ui-kit/icon/vm-icon.component';
@@ -62,6 +62,7 @@ export class OnboardingPage {
   protected readonly pinMaxDigits = pinMaxDigits;
   protected readonly openAiBaseUrl = openAiBaseUrl;
   protected readonly exampleBaseUrl = exampleBaseUrl;
+  protected readonly pinStorageMissingText = pinStorageMissingText;
 
   readonly step = signal<OnboardingStep>('welcome');
   readonly disclaimerAccepted = signal(false);
@@ -72,6 +73,13 @@ export class OnboardingPage {
   readonly consensusChoice = signal<ProviderSlotId>('p1');
   readonly saving = signal(false);
   readonly error = signal('');
+  /**
+   * Whether the system's secure storage can keep a PIN, asked of the host when
+   * the wizard opens: without it the PIN choice is off from the start rather
+   * than refused after the PIN has been typed twice. Null until the host answers.
+   */
+  readonly secureStorageAvailable = signal<boolean | null>(null);
+  readonly pinUnavailable = computed(() => this.secureStorageAvailable() === false);
 
   readonly stepIndex = computed(() => steps.findIndex((entry) => entry.id === this.step()));
   readonly providers = this.providerStore.providers;
@@ -89,6 +97,20 @@ export class OnboardingPage {
     { id: 'p2', title: 'Использовать Провайдера 2', text: `${this.providerModel('p2')} · аккуратные и осторожные формулировки.` },
     { id: 'p3', title: 'Отдельный провайдер для консенсуса', text: 'Своя модель, которая собирает итоговое заключение.' },
   ]);
+
+  constructor() {
+    void this.askSecureStorage();
+  }
+
+  private async askSecureStorage(): Promise<void> {
+    try {
+      const status = await this.bridge.getSecurityStatus();
+      if (typeof status?.rememberKeyAvailable === 'boolean') this.secureStorageAvailable.set(status.rememberKeyAvailable);
+    } catch {
+      // Unknown: the PIN's own save says what went wrong.
+    }
+    if (this.pinUnavailable()) this.onPinRequired(false);
+  }
 
   async next(): Promise<void> {
     switch (this.step()) {
@@ -137,7 +159,10 @@ export class OnboardingPage {
   }
 
   onPinRequiredChange(event: Event): void {
-    const checked = (event.target as HTMLInputElement).checked;
+    this.onPinRequired((event.target as HTMLInputElement).checked);
+  }
+
+  private onPinRequired(checked: boolean): void {
     this.pinRequired.set(checked);
     if (!checked) {
       this.pinDraft.set('');

@@ -250,7 +250,7 @@ describe('app-settings-page', () => {
     ['a PIN save that throws', 'save', () => Promise.reject(new Error('Сбой хранилища')), 'Сбой хранилища'],
     ['a refused PIN save without a text', 'save', () => Promise.resolve({ ok: false, status: openStatus }), 'Не удалось сохранить PIN-код'],
     ['a PIN removal that throws', 'remove', () => Promise.reject(new Error('Вход не выполнен')), 'Вход не выполнен'],
-  ])('shows %s in the PIN dialog and the card', async (_case, action, reply, text) => {
+  ])('shows %s in the PIN dialog alone', async (_case, action, reply, text) => {
     vi.mocked(bridge.configureSecurity).mockImplementationOnce(reply as never);
     const view = await render({ ...openStatus, hasPin: true });
     await view.open('Безопасность');
@@ -266,7 +266,7 @@ describe('app-settings-page', () => {
     }
     await view.settle();
     expect(view.dialog()?.querySelector('.error')?.textContent).toBe(text);
-    expect(view.el.querySelector('.card .error')?.textContent).toBe(text);
+    expect(view.el.querySelector('.card .error')).toBeNull();
   });
 
   it('turns the PIN-request switch back when the host refuses, and shows why', async () => {
@@ -280,6 +280,38 @@ describe('app-settings-page', () => {
     expect(view.switchBox('Запрашивать PIN при каждом входе').checked).toBe(false);
     await view.settle();
     expect(view.el.querySelector('.error')?.textContent).toBe('Сначала задайте PIN-код');
+  });
+
+  it('keeps a refused PIN\'s error inside its dialog and drops it when the dialog closes', async () => {
+    vi.mocked(bridge.configureSecurity).mockResolvedValueOnce({ ok: false, error: 'Не удалось записать PIN-код', status: openStatus });
+    const view = await render();
+    await view.open('Безопасность');
+    view.button('Задать')!.click();
+    await view.settle();
+    await view.type('#pin-draft', '1234');
+    await view.type('#pin-confirm', '1234');
+    view.button('Сохранить', view.dialog()!)!.click();
+    await view.settle();
+    expect(view.dialog()!.querySelector('.error')?.textContent).toBe('Не удалось записать PIN-код');
+    view.button('Отмена', view.dialog()!)!.click();
+    await view.settle();
+    expect(view.dialog()).toBeNull();
+    expect(view.el.querySelector('.error')).toBeNull();
+    // Neither the encryption block nor the dialog opened again brings it back.
+    view.switchBox('Шифровать данные в этой папке').click();
+    await view.settle();
+    expect(view.el.querySelector('.error')).toBeNull();
+    view.button('Задать')!.click();
+    await view.settle();
+    expect(view.dialog()!.querySelector('.error')).toBeNull();
+  });
+
+  it('without the system\'s secure storage offers no PIN and says why', async () => {
+    const view = await render({ ...openStatus, rememberKeyAvailable: false });
+    await view.open('Безопасность');
+    expect(view.switchBox('Запрашивать PIN при каждом входе').disabled).toBe(true);
+    expect(view.button('Задать')!.disabled).toBe(true);
+    expect(view.el.textContent).toContain('Системное защищённое хранилище недоступно; PIN нельзя сохранить');
   });
 
   it.each([

@@ -16,7 +16,7 @@ import type {
   SyncInfo,
   ThemeMode,
 } from '../../core/models';
-import { pinFieldDigits, pinMaxDigits, pinPairValid } from '../../core/pin-input';
+import { pinFieldDigits, pinMaxDigits, pinPairValid, pinStorageMissingText } from '../../core/pin-input';
 import { clearQuestion, importQuestion, type DataQuestion } from '../../core/whole-data-confirm';
 import { HelpOverlayService } from '../../help/help-overlay.service';
 import { VmButton } from '../../ui-kit/button/vm-button.component';
@@ -100,6 +100,7 @@ export class SettingsPage {
   protected readonly keyWaitsForAddress = keyWaitsForAddress;
   protected readonly addressOrigin = addressOrigin;
   protected readonly pinMaxDigits = pinMaxDigits;
+  protected readonly pinStorageMissingText = pinStorageMissingText;
   protected readonly describeLogEntry = describeLogEntry;
   protected readonly formatLogTime = (time: string) => formatLogTime(time);
 
@@ -134,6 +135,8 @@ export class SettingsPage {
   readonly security = signal<SecurityStatus | null>(null);
   readonly securityError = signal('');
   readonly pinFormOpen = signal(false);
+  /** The PIN dialog's own error: it goes with the dialog, never to the section under it. */
+  readonly pinError = signal('');
   readonly showPin = signal(false);
   readonly pinDraft = signal('');
   readonly pinConfirm = signal('');
@@ -246,16 +249,20 @@ export class SettingsPage {
    * Sends one change and shows its outcome: the new status on success, the
    * host's text (or the fallback) on a refusal or a failed call.
    */
-  private async configure(request: SecurityConfigRequest, fallback: string): Promise<SecurityConfigResult | null> {
+  private async configure(
+    request: SecurityConfigRequest,
+    fallback: string,
+    error = this.securityError,
+  ): Promise<SecurityConfigResult | null> {
     try {
       const answer = await this.bridge.configureSecurity(request);
       if (answer?.ok) {
         if (answer.status) this.security.set(answer.status);
         return answer;
       }
-      this.securityError.set(answer?.error || fallback);
+      error.set(answer?.error || fallback);
     } catch (failure) {
-      this.securityError.set(errorText(failure) || fallback);
+      error.set(errorText(failure) || fallback);
     }
     return null;
   }
@@ -264,7 +271,7 @@ export class SettingsPage {
     this.pinDraft.set('');
     this.pinConfirm.set('');
     this.showPin.set(false);
-    this.securityError.set('');
+    this.pinError.set('');
     this.pinFormOpen.set(true);
   }
 
@@ -272,6 +279,7 @@ export class SettingsPage {
     this.pinDraft.set('');
     this.pinConfirm.set('');
     this.showPin.set(false);
+    this.pinError.set('');
     this.pinFormOpen.set(false);
   }
 
@@ -286,10 +294,9 @@ export class SettingsPage {
   async savePin(): Promise<void> {
     if (!this.pinFormValid() || this.pinBusy()) return;
     this.pinBusy.set(true);
-    const answer = await this.configure({ pin: this.pinDraft() }, 'Не удалось сохранить PIN-код');
+    const answer = await this.configure({ pin: this.pinDraft() }, 'Не удалось сохранить PIN-код', this.pinError);
     this.pinBusy.set(false);
     if (!answer) return;
-    this.securityError.set('');
     this.closePinForm();
     this.showToast('PIN-код сохранён');
   }
@@ -297,10 +304,9 @@ export class SettingsPage {
   async removePin(): Promise<void> {
     if (this.pinBusy()) return;
     this.pinBusy.set(true);
-    const answer = await this.configure({ pin: null, pinRequired: false }, 'Не удалось удалить PIN-код');
+    const answer = await this.configure({ pin: null, pinRequired: false }, 'Не удалось удалить PIN-код', this.pinError);
     this.pinBusy.set(false);
     if (!answer) return;
-    this.securityError.set('');
     this.closePinForm();
     this.showToast('PIN-код удалён');
   }
@@ -347,6 +353,7 @@ export class SettingsPage {
     this.encryptionRequested.set(false);
     this.phraseFormOpen.set(false);
     this.clearPhrase();
+    this.securityError.set('');
   }
 
   clearPhrase(): void {
@@ -477,6 +484,7 @@ export class SettingsPage {
   }
 
   closeReset(): void {
+    this.resetError.set('');
     this.resetOpen.set(false);
   }
 

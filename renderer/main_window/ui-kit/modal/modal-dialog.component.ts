@@ -1,5 +1,26 @@
-import { ChangeDetectionStrategy, Component, ElementRef, computed, input, output, signal, viewChild, afterEveryRender } from '@angular/core';
+import { FocusTrapFactory, type FocusTrap } from '@angular/cdk/a11y';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DOCUMENT,
+  DestroyRef,
+  ElementRef,
+  afterEveryRender,
+  computed,
+  inject,
+  input,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { VmIcon } from '../icon/vm-icon.component';
+
+/** What counts as a field of a dialog's body: the first one takes the focus when the dialog opens. */
+const fieldSelector = 'input:not([type="hidden"]), select, textarea, [role="radio"], [role="checkbox"], [role="switch"], [role="option"]';
+
+function usable(element: Element): element is HTMLElement {
+  return element instanceof HTMLElement && !element.matches(':disabled') && element.closest('[hidden], [inert]') === null;
+}
 
 /** The one dialog frame of the page: backdrop, title line, scrolling body and a footer of buttons. */
 @Component({
@@ -8,7 +29,7 @@ import { VmIcon } from '../icon/vm-icon.component';
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { style: 'display: contents' },
   template: `<div class="overlay" (click)="closed.emit()">
-    <div class="modal" role="dialog" aria-modal="true" [attr.aria-label]="title()" (click)="$event.stopPropagation()">
+    <div #dialog class="modal" role="dialog" aria-modal="true" [attr.aria-label]="title()" (click)="$event.stopPropagation()">
       <div class="modal-head">
         <div class="modal-titles">
           <div class="modal-title">{{ title() }}</div>
@@ -16,11 +37,11 @@ import { VmIcon } from '../icon/vm-icon.component';
             <div class="modal-sub">{{ subtitle() }}</div>
           }
         </div>
-        <button type="button" class="modal-close" aria-label="Закрыть" (click)="closed.emit()">
+        <button #close type="button" class="modal-close" aria-label="Закрыть" (click)="closed.emit()">
           <vm-icon name="x" [size]="18" [strokeWidth]="2" />
         </button>
       </div>
-      <div class="modal-body"><ng-content /></div>
+      <div #body class="modal-body"><ng-content /></div>
       <div #foot class="modal-foot" [hidden]="!hasFoot()"><ng-content select="[modal-foot]" /></div>
     </div>
   </div>`,
@@ -65,15 +86,56 @@ export class ModalDialog {
   /** The user asks to close; the owner decides. */
   readonly closed = output<void>();
 
+  private readonly dialog = viewChild.required<ElementRef<HTMLElement>>('dialog');
+  private readonly body = viewChild.required<ElementRef<HTMLElement>>('body');
   private readonly foot = viewChild.required<ElementRef<HTMLElement>>('foot');
+  private readonly closeButton = viewChild.required<ElementRef<HTMLButtonElement>>('close');
   private readonly footCount = signal(0);
   protected readonly hasFoot = computed(() => this.footCount() > 0);
 
   constructor() {
-    // Footer elements are projected by the owner and may come and go.
+    // While open, the dialog holds the keyboard: the focus moves into it, Tab
+    // goes round inside it, and on closing the focus returns to what opened it.
+    const document = inject(DOCUMENT);
+    const traps = inject(FocusTrapFactory);
+    const opener = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    let trap: FocusTrap | null = null;
+
+    // Footer elements are projected by the owner and may come and go. The
+    // focus moves in once the footer shows what it holds: a hidden button
+    // cannot take the focus.
     afterEveryRender(() => {
       const count = this.foot().nativeElement.childElementCount;
-      if (count !== this.footCount()) this.footCount.set(count);
+      if (count !== this.footCount()) {
+        this.footCount.set(count);
+        return;
+      }
+      if (trap) return;
+      trap = traps.create(this.dialog().nativeElement);
+      this.initialFocus().focus();
     });
+    inject(DestroyRef).onDestroy(() => {
+      trap?.destroy();
+      const active = document.activeElement;
+      const focusLeft = active === null || active === document.body || this.dialog().nativeElement.contains(active);
+      if (opener?.isConnected && focusLeft) opener.focus();
+    });
+  }
+
+  /**
+   * The body's first field, else the footer's main (last) button, else the
+   * body's first control, else the close button. A main button that destroys
+   * (a removal, a reset) leaves the focus to the button before it, so that an
+   * Enter pressed by habit removes nothing.
+   */
+  private initialFocus(): HTMLElement {
+    const body = this.body().nativeElement;
+    const field = Array.from(body.querySelectorAll(fieldSelector)).find(usable);
+    if (field) return field;
+    const footButtons = Array.from(this.foot().nativeElement.querySelectorAll('button')).filter(usable);
+    const main = footButtons.at(-1);
+    if (main) return main.classList.contains('vm-button--danger') ? (footButtons.at(-2) ?? main) : main;
+    const control = Array.from(body.querySelectorAll('button, a[href], [tabindex]:not([tabindex="-1"])')).find(usable);
+    return control ?? this.closeButton().nativeElement;
   }
 }

@@ -18,7 +18,7 @@ const styleText = `
   padding: 6px 10px; border-radius: 6px;
   background: #1f2329; color: #fff;
   font: 500 12.5px/1.4 var(--vm-font-family, sans-serif);
-  white-space: pre-line; overflow-wrap: anywhere;
+  white-space: pre-line; overflow-wrap: break-word; hyphens: auto;
   pointer-events: none; opacity: 0;
   transition: opacity 120ms ease-out;
   box-shadow: 0 6px 18px rgba(0, 0, 0, 0.22);

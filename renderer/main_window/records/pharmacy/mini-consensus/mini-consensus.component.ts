@@ -41,9 +41,9 @@ export const miniConsensusToneIcons: Readonly<Record<MiniConsensusTone, IconName
     .tone-ok .group__icon { color: var(--vm-preset-green-6); }
     .tone-warn .group__icon { color: var(--vm-preset-orange-6); }
     .tone-info .group__icon { color: var(--app-accent); }
-    .group__title { flex: 1; min-width: 0; font-weight: 700; font-size: 13.5px; overflow-wrap: anywhere; }
+    .group__title { flex: 1; min-width: 0; font-weight: 700; font-size: 13.5px; overflow-wrap: break-word; hyphens: auto; }
     .group__count { flex: none; font-size: 12.5px; color: var(--app-muted); }
-    .group__items { margin: 0; padding-left: 18px; font-size: 13px; line-height: 1.5; overflow-wrap: anywhere; }
+    .group__items { margin: 0; padding-left: 18px; font-size: 13px; line-height: 1.5; overflow-wrap: break-word; hyphens: auto; }
     .group__items li + li { margin-top: 2px; }
     @media (max-width: 980px) {
       .mini { grid-template-columns: minmax(0, 1fr); }
