@@ -5,36 +5,17 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { installTwin } from '../support/twin.js';
+import { storageFolder } from '../support/storage-folder.js';
 import { setDataKey } from '../../main/crypto/data-key.js';
-import { isEnvelope, openEnvelope, sealText } from '../../main/crypto/envelope.js';
-import { resolveDataFolder } from '../../main/storage/data-folder.js';
+import { isEnvelope, openEnvelope } from '../../main/crypto/envelope.js';
 import { PreparedJson, jsonPieces, jsonTextOf, rememberJsonText, withPreparedFields } from '../../main/prepared-json.js';
-import { BACKGROUND_WRITE_FROM, SEGMENTS, clearSegment, flushAllSegments, flushSegment, hasPendingWrites, readSegment, resetStoreCaches, scheduleSegmentWrite, seedSegment } from '../../main/storage/collections.js';
-import { getAppData, getSyncInfo, saveAppData, saveDocumentsList, splitLegacyAppData } from '../../main/storage/app-data.js';
+import { BACKGROUND_WRITE_FROM, clearSegment, flushAllSegments, flushSegment, hasPendingWrites, readSegment, resetStoreCaches, scheduleSegmentWrite, seedSegment } from '../../main/storage/collections.js';
+import { getAppData, getSyncInfo, saveAppData, splitLegacyAppData } from '../../main/storage/app-data.js';
 import { appendChangeLogEntries, changeLogEntries, countChanges, logSettingsChange } from '../../main/storage/change-log.js';
 import { jsonEqual } from '../../main/storage/json-equal.js';
 import { seedDemoProfiles } from '../../main/storage/demo-profiles.js';
 
-installTwin();
-const folder = resolveDataFolder();
-const file = (name: string) => join(folder, name);
-const readJson = (name: string) => JSON.parse(readFileSync(file(name), 'utf8'));
-
-function wipeFolder(): void {
-  flushAllSegmentsQuietly();
-  setDataKey(null);
-  resetStoreCaches();
-  for (const name of readdirSync(folder)) rmSync(join(folder, name), { recursive: true, force: true });
-}
-
-function flushAllSegmentsQuietly(): void {
-  try {
-    flushAllSegments();
-  } catch {
-    // a test left a failing write behind; the folder is wiped anyway
-  }
-}
+const { folder, file, readJson, wipeFolder } = storageFolder();
 
 beforeEach(() => wipeFolder());
 
@@ -180,16 +161,6 @@ test('collection and change-log files are tab-indented JSON without a final newl
   assert.ok(!text.endsWith('\n'));
 });
 
-test('saveDocumentsList schedules the documents list like saveAppData; anything else is ignored', () => {
-  saveDocumentsList({ documents: 'nope' });
-  saveDocumentsList(null);
-  assert.equal(hasPendingWrites(), false);
-  saveDocumentsList({ documents: [{ id: 'doc-a' }] });
-  assert.deepEqual(readSegment('documents'), [{ id: 'doc-a' }]);
-  flushAllSegments();
-  assert.deepEqual(readJson('documents.json').items, [{ id: 'doc-a' }]);
-});
-
 test('seedSegment fills only an empty stored collection, without stamp or entry; clearSegment writes at once', () => {
   assert.equal(seedDemoProfiles(), true);
   const seeded = readJson('profiles.json');
@@ -328,69 +299,6 @@ test('flushAllSegments writes every pending collection at once, in queue order',
     ['reminders', 'profiles'],
   );
   for (const segment of ['reminders', 'profiles'] as const) assert.ok(existsSync(file(`${segment}.json`)));
-});
-
-test('splitLegacyAppData', async (t) => {
-  await t.test('seeds each list, skips a field that is no list, deletes the file', () => {
-    writeFileSync(
-      file('app-data.json'),
-      JSON.stringify({ profiles: 'broken', consultations: [{ id: 'c' }], pharmacyAnalyses: [{ id: 'p', profileId: 'p' }], documents: [] }),
-    );
-    assert.equal(splitLegacyAppData(), true);
-    assert.equal(existsSync(file('app-data.json')), false);
-    assert.deepEqual(readJson('consultations.json'), { items: [{ id: 'c' }], lastEdit: null });
-    assert.deepEqual(readJson('pharmacy-analyses.json').items, [{ id: 'p', profileId: 'p' }]);
-    assert.equal(existsSync(file('profiles.json')), false);
-    assert.deepEqual(changeLogEntries(), []);
-  });
-
-  await t.test('keeps the file when a collection already holds other items', () => {
-    wipeFolder();
-    writeFileSync(file('profiles.json'), JSON.stringify({ items: [{ id: 'new' }], lastEdit: null }));
-    writeFileSync(file('app-data.json'), JSON.stringify({ profiles: [{ id: 'old' }], reminders: [{ id: 'r' }] }));
-    assert.equal(splitLegacyAppData(), false);
-    assert.ok(existsSync(file('app-data.json')));
-    assert.deepEqual(readJson('profiles.json').items, [{ id: 'new' }]);
-    assert.deepEqual(readJson('reminders.json').items, [{ id: 'r' }]);
-    // Once the collection holds what the file holds, the file goes.
-    writeFileSync(file('profiles.json'), JSON.stringify({ items: [{ id: 'old' }], lastEdit: null }));
-    assert.equal(splitLegacyAppData(), true);
-  });
-
-  await t.test('a sealed file without a key, or a damaged file, stays untouched', () => {
-    wipeFolder();
-    const sealed = sealText(randomBytes(32), JSON.stringify({ profiles: [{ id: 'x' }] }));
-    writeFileSync(file('app-data.json'), sealed);
-    assert.equal(splitLegacyAppData(), false);
-    assert.equal(readFileSync(file('app-data.json'), 'utf8'), sealed);
-    writeFileSync(file('app-data.json'), '{oops');
-    assert.equal(splitLegacyAppData(), false);
-    assert.equal(readFileSync(file('app-data.json'), 'utf8'), '{oops');
-  });
-
-  await t.test('a sealed file is opened with the held key', () => {
-    wipeFolder();
-    const key = randomBytes(32);
-    writeFileSync(file('encryption.json'), '{}');
-    writeFileSync(file('app-data.json'), sealText(key, JSON.stringify({ medications: [{ id: 'm' }] })));
-    setDataKey(key);
-    resetStoreCaches();
-    assert.equal(splitLegacyAppData(), true);
-    assert.deepEqual(getAppData().medications, [{ id: 'm' }]);
-    assert.ok(isEnvelope(readFileSync(file('medications.json'), 'utf8')));
-  });
-});
-
-test('every collection is read from its own file', () => {
-  for (const segment of SEGMENTS) {
-    writeFileSync(file(`${segment}.json`), JSON.stringify({ items: [{ id: segment }], lastEdit: null }));
-  }
-  const data = getAppData();
-  assert.deepEqual(Object.keys(data), ['profiles', 'consultations', 'medications', 'pharmacyAnalyses', 'reminders', 'documents']);
-  assert.deepEqual(data.pharmacyAnalyses, [{ id: 'pharmacy-analyses' }]);
-  // A change made on another device through a synchronised folder is seen.
-  writeFileSync(file('profiles.json'), JSON.stringify({ items: [{ id: 'from-elsewhere' }], lastEdit: null }));
-  assert.deepEqual(getAppData().profiles, [{ id: 'from-elsewhere' }]);
 });
 
 test('a write kept back by a changed folder lands only in the form the folder then has', async () => {

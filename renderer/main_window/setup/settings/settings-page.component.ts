@@ -1,4 +1,3 @@
-import { isSlotConfigured } from '../../core/provider-slots';
 import { NgTemplateOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DOCUMENT, ElementRef, computed, inject, signal, viewChild } from '@angular/core';
 import { AppDataService } from '../../data/app-data.service';
@@ -16,7 +15,7 @@ import type {
   SyncInfo,
   ThemeMode,
 } from '../../core/models';
-import { pinFieldDigits, pinMaxDigits, pinPairValid, pinStorageMissingText } from '../../core/pin-input';
+import { pinStorageMissingText } from '../../core/pin-input';
 import { clearQuestion, importQuestion, type DataQuestion } from '../../core/whole-data-confirm';
 import { HelpOverlayService } from '../../help/help-overlay.service';
 import { VmButton } from '../../ui-kit/button/vm-button.component';
@@ -27,25 +26,17 @@ import { VmTooltip } from '../../ui-kit/tooltip/vm-tooltip.directive';
 import { ProviderModelField } from '../shared/provider-model-field.component';
 import { ProviderPresetRow } from '../shared/provider-preset-row.component';
 import { ProviderSlotEditor } from '../shared/provider-slot-editor';
-import {
-  exampleBaseUrl,
-  exampleModelNames,
-  providerModel,
-  statusLabel,
-  type ProviderField,
-} from '../shared/provider-slot-rules';
+import { exampleBaseUrl, exampleModelNames, statusLabel, type ProviderField } from '../shared/provider-slot-rules';
+import { consensusOptions } from './consensus-options';
 import { describeLogEntry, deviceGroups, formatLogTime, newestFirst, visibleLogSize } from './change-log-view';
 import { decryptQuestion, phraseValid } from './security-rules';
 import { ScreenToast } from '../../core/toast.service';
 import { addressOrigin, keyWaitsForAddress } from '../../core/key-origin';
 import { keyAddressQuestion } from './key-address-question';
+import { PinForm } from './pin-form';
 
 /** How long a confirmation stays on screen. */
 export const settingsToastMs = 3000;
-
-/** Beside a chosen consensus slot that cannot answer yet: where its fields are. */
-export const consensusSlotElsewhere = 'Не настроен: заполните адрес, ключ и модель этого провайдера в разделе «ИИ-провайдеры».';
-export const consensusSlotBelow = 'Не настроен: заполните адрес, ключ и модель ниже.';
 
 export type SettingsSectionId = 'providers' | 'consensus' | 'security' | 'appearance' | 'data' | 'about';
 
@@ -99,7 +90,6 @@ export class SettingsPage {
   protected readonly statusLabel = statusLabel;
   protected readonly keyWaitsForAddress = keyWaitsForAddress;
   protected readonly addressOrigin = addressOrigin;
-  protected readonly pinMaxDigits = pinMaxDigits;
   protected readonly pinStorageMissingText = pinStorageMissingText;
   protected readonly describeLogEntry = describeLogEntry;
   protected readonly formatLogTime = (time: string) => formatLogTime(time);
@@ -120,28 +110,12 @@ export class SettingsPage {
     this.providerStore.providers().find((slot) => slot.id === this.settings.consensusMode()),
   );
   readonly p3 = computed(() => this.providerStore.providers().find((slot) => slot.id === 'p3'));
-  readonly consensusOptions = computed(() => {
-    const a = this.providerA();
-    const b = this.providerB();
-    const p3 = this.p3();
-    return [
-      { id: 'p1', title: 'Использовать Провайдера 1', code: providerModel(a), line: `${a?.name || 'Провайдер 1'} · быстрое обобщение ответов.`, configured: isSlotConfigured(a), where: consensusSlotElsewhere },
-      { id: 'p2', title: 'Использовать Провайдера 2', code: providerModel(b), line: `${b?.name || 'Провайдер 2'} · аккуратные и осторожные формулировки.`, configured: isSlotConfigured(b), where: consensusSlotElsewhere },
-      { id: 'p3', title: 'Использовать независимого Провайдера 3', code: 'своя модель', line: 'Отдельный провайдер только для сборки консенсуса.', configured: isSlotConfigured(p3), where: consensusSlotBelow },
-    ];
-  });
+  readonly consensusOptions = computed(() => consensusOptions(this.providerA(), this.providerB(), this.p3()));
 
   // Security
   readonly security = signal<SecurityStatus | null>(null);
   readonly securityError = signal('');
-  readonly pinFormOpen = signal(false);
-  /** The PIN dialog's own error: it goes with the dialog, never to the section under it. */
-  readonly pinError = signal('');
-  readonly showPin = signal(false);
-  readonly pinDraft = signal('');
-  readonly pinConfirm = signal('');
-  readonly pinBusy = signal(false);
-  readonly pinFormValid = computed(() => pinPairValid(this.pinDraft(), this.pinConfirm()));
+  readonly pinForm = new PinForm();
   readonly phraseDraft = signal('');
   readonly phraseConfirm = signal('');
   readonly rememberKey = signal(true);
@@ -267,47 +241,25 @@ export class SettingsPage {
     return null;
   }
 
-  openPinForm(): void {
-    this.pinDraft.set('');
-    this.pinConfirm.set('');
-    this.showPin.set(false);
-    this.pinError.set('');
-    this.pinFormOpen.set(true);
-  }
-
-  closePinForm(): void {
-    this.pinDraft.set('');
-    this.pinConfirm.set('');
-    this.showPin.set(false);
-    this.pinError.set('');
-    this.pinFormOpen.set(false);
-  }
-
-  onPinDraft(event: Event): void {
-    this.pinDraft.set(pinFieldDigits(event));
-  }
-
-  onPinConfirm(event: Event): void {
-    this.pinConfirm.set(pinFieldDigits(event));
-  }
-
   async savePin(): Promise<void> {
-    if (!this.pinFormValid() || this.pinBusy()) return;
-    this.pinBusy.set(true);
-    const answer = await this.configure({ pin: this.pinDraft() }, 'Не удалось сохранить PIN-код', this.pinError);
-    this.pinBusy.set(false);
+    const form = this.pinForm;
+    if (!form.valid() || form.busy()) return;
+    form.busy.set(true);
+    const answer = await this.configure({ pin: form.draft() }, 'Не удалось сохранить PIN-код', form.error);
+    form.busy.set(false);
     if (!answer) return;
-    this.closePinForm();
+    form.close();
     this.showToast('PIN-код сохранён');
   }
 
   async removePin(): Promise<void> {
-    if (this.pinBusy()) return;
-    this.pinBusy.set(true);
-    const answer = await this.configure({ pin: null, pinRequired: false }, 'Не удалось удалить PIN-код', this.pinError);
-    this.pinBusy.set(false);
+    const form = this.pinForm;
+    if (form.busy()) return;
+    form.busy.set(true);
+    const answer = await this.configure({ pin: null, pinRequired: false }, 'Не удалось удалить PIN-код', form.error);
+    form.busy.set(false);
     if (!answer) return;
-    this.closePinForm();
+    form.close();
     this.showToast('PIN-код удалён');
   }
 
