@@ -13,7 +13,8 @@ const contentFolder = join(dirname(fileURLToPath(import.meta.url)), '../../rende
 
 const closingHeading = 'Связанные статьи';
 const minLength = 700;
-const maxLength = 1900;
+/** Bodies stay short; the longest are those with a table of the messages a user may meet. */
+const maxLength = 2400;
 
 /** The hand-picked links of each article's closing section, in their order. */
 const closingLinks: Readonly<Record<string, readonly string[]>> = {
