@@ -13,10 +13,10 @@ const contentFolder = join(dirname(fileURLToPath(import.meta.url)), '../../rende
 
 const closingHeading = 'Связанные статьи';
 const minLength = 700;
-const maxLength = 2400;
+const maxLength = 2100;
 /** Articles with a second table, of the system's own messages a user may meet, and their longer bound. */
 const messageTableArticles = new Set(['troubleshooting-providers', 'troubleshooting-data']);
-const messageTableMaxLength = 3400;
+const messageTableMaxLength = 3200;
 
 /** The hand-picked links of each article's closing section, in their order. */
 const closingLinks: Readonly<Record<string, readonly string[]>> = {
