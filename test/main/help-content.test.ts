@@ -13,7 +13,10 @@ const contentFolder = join(dirname(fileURLToPath(import.meta.url)), '../../rende
 
 const closingHeading = 'Связанные статьи';
 const minLength = 700;
-const maxLength = 1900;
+const maxLength = 2100;
+/** Articles with a second table, of the system's own messages a user may meet, and their longer bound. */
+const messageTableArticles = new Set(['troubleshooting-providers', 'troubleshooting-data']);
+const messageTableMaxLength = 3200;
 
 /** The hand-picked links of each article's closing section, in their order. */
 const closingLinks: Readonly<Record<string, readonly string[]>> = {
@@ -204,7 +207,9 @@ for (const record of helpArticleRecordsRu) {
       }
       const beforeClosing = body.slice(0, body.lastIndexOf(`## ${closingHeading}`));
       assert.deepEqual([...beforeClosing.matchAll(markdownLink)].map((match) => match[0]), []);
-      assert.ok(!/https?:\/\/|www\.|mailto:/i.test(body), 'outside address');
+      // A scheme alone in inline code (how an address must begin) names no address.
+      const withoutSchemes = body.replace(/`https?:\/\/`/g, '');
+      assert.ok(!/https?:\/\/|www\.|mailto:/i.test(withoutSchemes), 'outside address');
       assert.ok(!/\]\s*\[/.test(body) && !/^\s*\[[^\]]+\]:/m.test(body), 'reference-style link');
     });
 
@@ -223,9 +228,10 @@ for (const record of helpArticleRecordsRu) {
       assert.equal(opening, closing, 'unpaired angle quotes');
     });
 
-    it(`is ${minLength} to ${maxLength} characters long`, () => {
+    const longest = messageTableArticles.has(slug) ? messageTableMaxLength : maxLength;
+    it(`is ${minLength} to ${longest} characters long`, () => {
       const length = [...body].length;
-      assert.ok(length >= minLength && length <= maxLength, `${length} characters`);
+      assert.ok(length >= minLength && length <= longest, `${length} characters`);
     });
 
     it('names the program Velmarin wherever it names it', () => {

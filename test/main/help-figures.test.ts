@@ -55,7 +55,7 @@ interface FigureRow {
 
 /** Where each article states a figure, and the limit it states. */
 const rows: readonly FigureRow[] = [
-  { slug: 'start-first-launch', what: 'PIN length', pattern: /PIN из `(\d+)`–`(\d+)` цифр/g, expected: [limits.pinMin, limits.pinMax] },
+  { slug: 'start-first-launch', what: 'PIN length', pattern: /PIN-код из `(\d+)`–`(\d+)` цифр/g, expected: [limits.pinMin, limits.pinMax] },
   { slug: 'consultation-attachments', what: 'copy limit of a document', pattern: /`(\d+)` МБ для документа/g, expected: [limits.documentMb] },
   { slug: 'consultation-attachments', what: 'copy limit of an image', pattern: /`(\d+)` МБ для изображения/g, expected: [limits.imageMb] },
   { slug: 'consultation-attachments', what: 'pages of a PDF recognised', pattern: /первые `(\d+)` страниц/g, expected: [limits.pdfPages] },

@@ -287,7 +287,7 @@ export const helpArticleRecordsRu = [
   {
     slug: 'settings-security',
     title: 'PIN и шифрование',
-    summary: 'Чем PIN отличается от кодовой фразы и как включить шифрование папки данных.',
+    summary: 'Чем PIN-код отличается от кодовой фразы и как включить шифрование папки данных.',
     category: 'settings',
     order: 250,
     keywords: ['pin', 'шифрование', 'кодовая', 'фраза', 'безопасность', 'пароль'],
