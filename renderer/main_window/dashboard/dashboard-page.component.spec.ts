@@ -91,6 +91,22 @@ describe('app-dashboard-page', () => {
     expect(navigate).not.toHaveBeenCalled();
   });
 
+  it('lets presses on a card and its buttons reach the document, where an open patient menu closes on them', async () => {
+    const { root } = await render({ profiles: [{ id: 'p1', firstName: 'Мама' }, { id: 'p2', firstName: 'Папа' }] });
+    const seen: string[] = [];
+    const listener = (event: Event) => seen.push((event.target as Element).className);
+    document.addEventListener('click', listener);
+    try {
+      const card = root.querySelectorAll('.card')[1] as HTMLElement;
+      (card.querySelector('.card__note') as HTMLElement).click();
+      (card.querySelector('.signal') as HTMLButtonElement).click();
+      (card.querySelector('.card__edit') as HTMLButtonElement).click();
+    } finally {
+      document.removeEventListener('click', listener);
+    }
+    expect(seen).toEqual(['card__note', 'signal', 'card__edit']);
+  });
+
   it('opens the form for a new profile and for a card, and closes it on cancel', async () => {
     const { fixture, root } = await render({ profiles: [{ id: 'p1', firstName: 'Мама' }] });
     (root.querySelector('.dashboard__head vm-button button') as HTMLButtonElement).click();

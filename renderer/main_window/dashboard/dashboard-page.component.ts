@@ -99,16 +99,20 @@ export class DashboardPage {
     this.editingProfile.set(null);
   }
 
-  /** A press on a card's own area makes its profile the current patient. */
+  /**
+   * A press on a card's own area makes its profile the current patient; the
+   * edit button only opens the form. The press goes on bubbling, so an open
+   * patient menu still sees it and closes.
+   */
   protected selectCard(profile: PatientProfile, event?: Event): void {
-    event?.stopPropagation();
+    if (event?.target instanceof Element && event.target.closest('.card__edit')) return;
     const id = textOf(profile?.id);
     if (id !== '' && this.profiles.currentId() !== id) this.profiles.selectProfile(id);
   }
 
   /** A signal shows the records of its own card's patient: that profile becomes current first. */
-  protected go(profile: PatientProfile, route: string, event?: Event): void {
-    this.selectCard(profile, event);
+  protected go(profile: PatientProfile, route: string): void {
+    this.selectCard(profile);
     void this.router.navigateByUrl(route);
   }
 }

@@ -154,6 +154,26 @@ describe('app-shell', () => {
     expect(el.querySelector('.shell-state')).toBeNull();
   });
 
+  it('shows no demonstration family while it is not yet known whether the folder finished the wizard', async () => {
+    const settingsRead = deferred<ReturnType<typeof hostSettings>>();
+    vi.mocked(bridge.getSettings).mockReturnValueOnce(settingsRead.promise);
+    const read = deferred<AppData>();
+    vi.mocked(bridge.getAppData).mockReturnValueOnce(read.promise);
+    const { el, fixture } = await render('/help');
+    void TestBed.inject(AppSettingsStore).ensureLoaded();
+    await fixture.whenStable();
+    expect(el.querySelector('app-layout-shell')).toBeNull();
+    expect(el.textContent).not.toContain('Мама');
+    settingsRead.resolve(hostSettings({ onboarded: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    await fixture.whenStable();
+    expect(el.querySelector('app-layout-shell')).toBeNull();
+    read.resolve({ profiles: [{ id: 'p-1', firstName: 'Иван', age: 62 }] } as AppData);
+    await vi.advanceTimersByTimeAsync(0);
+    await fixture.whenStable();
+    expect(el.querySelector('.chip')?.getAttribute('aria-label')).toBe('Текущий пациент: Иван · 62');
+  });
+
   it('shows the demonstration family before the wizard is finished, and the screens after a failed read', async () => {
     vi.mocked(bridge.getSettings).mockResolvedValue(hostSettings({ onboarded: false }));
     const read = deferred<AppData>();

@@ -84,9 +84,10 @@ export class AppShell {
    * Until the stored data arrives the stores hold the demonstration family and
    * documents. A folder that has finished the wizard has its own, so its
    * screens wait for them rather than show strangers first; before the wizard
-   * is finished the demonstration records are what there is to show.
+   * is finished the demonstration records are what there is to show. Until
+   * the settings are read it is not known which of the two this folder is.
    */
-  readonly dataShown = computed(() => this.dataRead() || !this.settings.onboarded());
+  readonly dataShown = computed(() => this.dataRead() || (this.settings.loaded() && !this.settings.onboarded()));
 
   constructor() {
     // The stores take their parts from one shared read of the stored data, so
