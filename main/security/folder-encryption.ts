@@ -37,19 +37,20 @@ export async function enableFolderEncryption(folder: string, phrase: string): Pr
     key.fill(0);
     throw new Error(FOLDER_STATE_CHANGED);
   }
+  let pending: string[];
   try {
     flushAllSegments();
     rewriteSettings();
     // The files to seal are recorded under the tag first: a resume after a
     // crash seals exactly these, never a file that appeared since.
-    writeManifest(folder, withSwitchState(manifest, key, folderFileNames(folder)));
+    pending = folderFileNames(folder);
+    writeManifest(folder, withSwitchState(manifest, key, pending));
   } catch (failure) {
     key.fill(0);
     throw failure;
   }
   setDataKey(key);
   try {
-    const pending = readManifest(folder)?.pendingFiles ?? [];
     encryptFolderFiles(folder, key, new Set(pending));
     writeManifest(folder, withSwitchState(manifest, key, null));
     noteFolderEncrypted(folder);

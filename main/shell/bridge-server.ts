@@ -30,22 +30,14 @@ import {
 import { BridgeHttpPath, HTTP_LIMITS, SECRET_PREFIX, type HttpLimits, type HttpWindow } from './bridge-http.js';
 
 export {
-  ANSWER_TOO_LARGE,
   CALL_TOO_LARGE,
   TOO_MANY_CALLS,
   UNKNOWN_OPERATION,
-  UNSENDABLE_ANSWER,
-  answerCall,
-  deliverControl,
-  dispatchCall,
   handlePageMessage,
-  piecesLength,
   piecesText,
-  type AnswerPieces,
   type BridgeClient,
-  type CallOutcome,
 } from './bridge-calls.js';
-export { MAX_HTTP_IN_FLIGHT, type HttpLimits } from './bridge-http.js';
+export type { HttpLimits } from './bridge-http.js';
 
 /** The largest call or answer, in bytes of UTF-8 JSON. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024 * 1024;

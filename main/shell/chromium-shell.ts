@@ -142,9 +142,10 @@ export class ChromiumShell implements DesktopShell, WindowOwner {
     this.browserEnv = browserEnvironment(process.env);
     this.commandLine = browserCommandLine(this.headless, this.browserProfile);
     this.early = startBrowserEarly(this.executable, this.commandLine, this.browserEnv);
-    // What killed runs left in the temp folder goes while the browser starts.
-    removeStaleProfiles();
     void preloadPlaywright();
+    // What killed runs left in the temp folder goes while the browser starts
+    // and playwright-core loads.
+    removeStaleProfiles();
     this.pageDir = options.pageDir;
     this.appRoot = options.appRoot;
     this.isPackaged = options.isPackaged ?? false;

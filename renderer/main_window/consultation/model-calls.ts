@@ -1,5 +1,7 @@
 // Page-side limits and messages of the two model calls.
 
+import { errorText } from '../core/error-text';
+
 /** Page limit of one model answer (the host gives up first, after 55 s). */
 export const modelAnswerTimeoutMs = 60_000;
 
@@ -56,6 +58,4 @@ export function withTimeout<T>(operation: PromiseLike<T>, limitMs: number, label
  * The message of a failure as the user sees it. The bridge rejects with the
  * host's own Russian message, which is shown as it came.
  */
-export function cleanIpcError(failure: unknown): string {
-  return failure instanceof Error ? failure.message : String(failure);
-}
+export const cleanIpcError = errorText;

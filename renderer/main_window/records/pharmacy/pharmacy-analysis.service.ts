@@ -56,7 +56,7 @@ export class PharmacyAnalysisService {
   /** The message of each profile's last failed analysis. */
   readonly analysisErrors = signal<Readonly<Record<string, string>>>({});
   /** What a backup exports. */
-  readonly savedAnalyses = computed(() => this.analyses());
+  readonly savedAnalyses = this.analyses;
 
   /** The medicines of the current profile, in store order. */
   readonly currentMeds = computed<Medication[]>(() => {
